@@ -1,0 +1,37 @@
+import type { KeyValueStore } from "../../platform/keyValueStore";
+import { openPersistentStore } from "../../platform/persistentStore";
+
+export type StoreKey = "VERSIONNAME" | "VERSIONCODE" | "TOKEN" | "PLATFORM" | "DEVICENAME" | "SYSTEMVERSION" | "USERID";
+
+export const TOKEN_MASK = "******";
+
+/** The module's only access to the persistent key-value store; logs every read and write. */
+export class SharedPreferencesHelper {
+  private static _instance: SharedPreferencesHelper | undefined;
+  private _prefs: KeyValueStore | undefined;
+
+  static instance(): SharedPreferencesHelper {
+    SharedPreferencesHelper._instance ??= new SharedPreferencesHelper();
+    return SharedPreferencesHelper._instance;
+  }
+
+  async init(open: () => Promise<KeyValueStore> = openPersistentStore): Promise<void> {
+    this._prefs = await open();
+  }
+
+  getString(key: StoreKey): string | null {
+    const value = this._store().get(key);
+    console.log(`SharedPreferencesHelper: 'getString ${key === "TOKEN" && value !== null ? TOKEN_MASK : value}`);
+    return value;
+  }
+
+  saveString(key: StoreKey, value: string): Promise<boolean> {
+    console.log(`SharedPreferencesHelper: 'saveString ${key}'. value ${key === "TOKEN" ? TOKEN_MASK : value}`);
+    return this._store().set(key, value);
+  }
+
+  private _store(): KeyValueStore {
+    if (!this._prefs) throw new Error("SharedPreferencesHelper used before init completed");
+    return this._prefs;
+  }
+}

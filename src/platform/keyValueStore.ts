@@ -1,0 +1,6 @@
+/** A string map loaded whole at open: reads come from memory, writes persist asynchronously. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  /** Updates the in-memory copy at once; resolves true once persisted, rejects when the write fails. */
+  set(key: string, value: string): Promise<boolean>;
+}

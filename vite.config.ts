@@ -1,0 +1,16 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig, loadEnv } from "vite";
+import { checkServiceBaseUrl } from "./scripts/service-base-url.mjs";
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
+  const serviceBaseUrl = checkServiceBaseUrl(env.VITE_QA_BASE_URL, env.VITE_QA_ALLOW_HTTP);
+  return {
+    base: "./",
+    plugins: [react()],
+    define: {
+      "import.meta.env.VITE_QA_BASE_URL": JSON.stringify(serviceBaseUrl),
+    },
+    build: { target: "es2020" },
+  };
+});

@@ -1,0 +1,69 @@
+import { createServer } from "node:net";
+import { playwright } from "@vitest/browser-playwright";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+import { chromiumArgs, findChromium } from "./scripts/chromium.mjs";
+
+/** A free loopback port, so several test runs on one machine never share a service. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
+    });
+  });
+}
+
+const BROWSER_TESTS = ["src/**/*.browser.test.{ts,tsx}"];
+
+export default defineConfig(async () => {
+  const servicePort = process.env.QA_TEST_SERVICE_PORT ?? String(await freePort());
+  process.env.QA_TEST_SERVICE_PORT = servicePort;
+  const serviceBaseUrl = `http://127.0.0.1:${servicePort}`;
+  const executablePath = findChromium() ?? undefined;
+  return {
+    plugins: [react()],
+    define: { "import.meta.env.VITE_QA_BASE_URL": JSON.stringify(serviceBaseUrl) },
+    test: {
+      globalSetup: ["src/test-support/start-service.ts"],
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: "unit",
+            environment: "node",
+            include: ["src/**/*.test.{ts,tsx}", "dev/**/*.test.ts", "scripts/**/*.test.ts"],
+            exclude: BROWSER_TESTS,
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: "browser",
+            include: BROWSER_TESTS,
+            browser: {
+              enabled: true,
+              headless: true,
+              provider: playwright({ launchOptions: { executablePath, args: chromiumArgs() } }),
+              instances: [{ browser: "chromium" }],
+            },
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: "e2e",
+            environment: "node",
+            include: ["e2e/**/*.test.ts"],
+            globalSetup: ["e2e/support/build-bundle.ts"],
+            testTimeout: 60_000,
+            hookTimeout: 180_000,
+            fileParallelism: false,
+          },
+        },
+      ],
+    },
+  };
+});
