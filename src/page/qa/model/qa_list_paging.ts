@@ -1,8 +1,7 @@
-import type { QaInfoDetailModel, QaInfoDetailModelDataList } from "./qa_list_info";
 import { QaMedalUtils } from "./QaMedal";
+import type { QaInfoDetailModel, QaInfoDetailModelDataList } from "./qa_list_info";
 
 export const PAGE_SIZE = 10;
-const MY_STATE = 1;
 
 /** Category of a list: 0 course Q&A, 1 exam-question Q&A. */
 export type QaCategory = 0 | 1;
