@@ -1,7 +1,7 @@
 import { createServer } from "node:net";
 import { playwright } from "@vitest/browser-playwright";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vitest/config";
+import { defineConfig, type ViteUserConfig } from "vitest/config";
 import { chromiumArgs, findChromium } from "./scripts/chromium.mjs";
 
 /** A free loopback port, so several test runs on one machine never share a service. */
@@ -18,7 +18,7 @@ function freePort(): Promise<number> {
 
 const BROWSER_TESTS = ["src/**/*.browser.test.{ts,tsx}"];
 
-export default defineConfig(async () => {
+export default defineConfig(async (): Promise<ViteUserConfig> => {
   const servicePort = process.env.QA_TEST_SERVICE_PORT ?? String(await freePort());
   process.env.QA_TEST_SERVICE_PORT = servicePort;
   const serviceBaseUrl = `http://127.0.0.1:${servicePort}`;

@@ -1,0 +1,132 @@
+import { TOKEN_MASK } from "../base/sp/SharedPreferencesHelper";
+import { toLogText } from "../platform/logText";
+
+/** The user record text is not valid JSON. */
+export class RecordDecodingError extends Error {
+  override readonly name = "RecordDecodingError";
+}
+
+/** The user record is not an object, or one of its members has the wrong type. */
+export class RecordTypeError extends Error {
+  override readonly name = "RecordTypeError";
+}
+
+/** The user record the host supplies at each start; lives only long enough to be logged and stored. */
+export class NativeBean {
+  constructor(
+    readonly versionName: string,
+    readonly versionCode: string,
+    readonly token: string,
+    readonly platform: string,
+    readonly deviceName: string,
+    readonly systemVersion: string,
+    readonly userid: string,
+  ) {}
+
+  /** Reads the record text; fails with RecordDecodingError or RecordTypeError. */
+  static fromRecordText(text: string): NativeBean {
+    let record: unknown;
+    try {
+      record = JSON.parse(text);
+    } catch {
+      // The parser's own message quotes the text, and with it the token.
+      throw new RecordDecodingError("the user record is not valid JSON");
+    }
+    if (typeof record !== "object" || record === null || Array.isArray(record)) {
+      throw new RecordTypeError(`the user record is ${describeJsonType(record)}, not an object`);
+    }
+    const members = record as Record<string, unknown>;
+    const versionName = requireText(members, "versionName");
+    const versionCode = requireText(members, "versionCode");
+    const token = requireText(members, "token");
+    const platform = platformText(members.platform);
+    const deviceName = requireText(members, "deviceName");
+    const systemVersion = requireText(members, "systemVersion");
+    const userid = requireText(members, "userid");
+    return new NativeBean(versionName, versionCode, token, platform, deviceName, systemVersion, userid);
+  }
+
+  toString(): string {
+    return (
+      `NativeBean{versionName: ${this.versionName}, versionCode: ${this.versionCode}, token: ${TOKEN_MASK}, ` +
+      `platform: ${this.platform}, deviceName: ${this.deviceName}, systemVersion: ${this.systemVersion}}`
+    );
+  }
+}
+
+function requireText(members: Record<string, unknown>, name: string): string {
+  const value = members[name];
+  if (typeof value === "string") return value;
+  const found = value === undefined ? "missing" : `${describeJsonType(value)}, not a string`;
+  throw new RecordTypeError(`the user record's member "${name}" is ${found}`);
+}
+
+function platformText(value: unknown): string {
+  if (typeof value === "number" && Number.isInteger(value)) return BigInt(value).toString();
+  return toLogText(value);
+}
+
+function describeJsonType(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "an array";
+  if (typeof value === "object") return "an object";
+  if (typeof value === "number") return "a number";
+  if (typeof value === "boolean") return "a boolean";
+  return "a string";
+}
+
+/**
+ * The record text for the console, with the mask in place of every "token" member's value at any depth,
+ * escaped keys and repeated keys included. Works on the raw text so that a record which does not parse
+ * is masked too.
+ */
+export function maskRecordToken(text: string): string {
+  let masked = "";
+  let copiedUpTo = 0;
+  for (const key of text.matchAll(/"((?:[^"\\]|\\.)*)"\s*:\s*/g)) {
+    if (key.index < copiedUpTo || decodeJsonString(key[1] ?? "") !== "token") continue;
+    const valueStart = key.index + key[0].length;
+    const valueEnd = endOfJsonValue(text, valueStart);
+    const maskedValue = text[valueStart] === '"' ? `"${TOKEN_MASK}"` : TOKEN_MASK;
+    masked += text.slice(copiedUpTo, valueStart) + maskedValue;
+    copiedUpTo = valueEnd;
+  }
+  return masked + text.slice(copiedUpTo);
+}
+
+function decodeJsonString(body: string): string {
+  try {
+    return JSON.parse(`"${body}"`) as string;
+  } catch {
+    return body;
+  }
+}
+
+/** Index just past the JSON value starting at `start`, tolerant of broken text (it then runs to the end). */
+function endOfJsonValue(text: string, start: number): number {
+  let depth = 0;
+  for (let index = start; index < text.length; index += 1) {
+    const char = text[index];
+    if (char === '"') {
+      index = endOfJsonString(text, index) - 1;
+      if (depth === 0) return index + 1;
+    } else if (char === "{" || char === "[") {
+      depth += 1;
+    } else if (char === "}" || char === "]") {
+      if (depth === 0) return index;
+      depth -= 1;
+      if (depth === 0) return index + 1;
+    } else if (depth === 0 && (char === "," || /\s/.test(char ?? ""))) {
+      return index;
+    }
+  }
+  return text.length;
+}
+
+function endOfJsonString(text: string, quote: number): number {
+  for (let index = quote + 1; index < text.length; index += 1) {
+    if (text[index] === "\\") index += 1;
+    else if (text[index] === '"') return index + 1;
+  }
+  return text.length;
+}

@@ -1,0 +1,94 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import emptyIcon from "../../../assets/resources/images/icon_default_empty.png";
+import { RefreshFill, RefreshList, useRefreshScrollElement } from "../../../common/scroller/refresh_widget";
+import { api } from "../api";
+import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
+import { PAGE_SIZE, type QaCategory, QaListPaging, type QaPageLoader } from "../model/qa_list_paging";
+import { QaItemWidget } from "./qa_tab_list_item";
+import { currentTimeSortType } from "./sort_popup";
+import "./qa_list_ui.css";
+
+const MY_STATE = 1;
+const ESTIMATED_ROW_HEIGHT = 110;
+
+const loadQaPage: QaPageLoader = ({ pageIndex, packId, timeSortType, feedbackType, signal }) =>
+  api.getQaList(pageIndex, PAGE_SIZE, undefined, packId, MY_STATE, timeSortType, feedbackType, { signal });
+
+export interface QaListScreenProps {
+  category: QaCategory;
+  packageId: number;
+}
+
+/** The entries of one category and package, in the sort order current when the list was made. */
+export function QaListScreen(props: QaListScreenProps) {
+  const { category, packageId } = props;
+  const [paging] = useState(() => new QaListPaging(category, packageId, currentTimeSortType, loadQaPage));
+  useEffect(() => {
+    paging.start();
+    return () => paging.dispose();
+  }, [paging]);
+  useLoggedPropsUpdate(props, category);
+  const { entries } = useSyncExternalStore(paging.subscribe, paging.getSnapshot);
+
+  return (
+    <RefreshList
+      onRefresh={() => paging._onRefresh()}
+      onLoading={() => paging._onLoadMore()}
+      child={entries.length > 0 ? <QaRows entries={entries} packageId={packageId} /> : <EmptyView />}
+      enablePullDown
+      enablePullUp
+    />
+  );
+}
+
+/** A parent that re-renders this list with the same key keeps its data and only says so. */
+function useLoggedPropsUpdate(props: QaListScreenProps, category: QaCategory): void {
+  const shown = useRef(props);
+  useEffect(() => {
+    if (shown.current === props) return;
+    shown.current = props;
+    console.log(`quendo: didUpdateWidget ${category}`);
+  });
+}
+
+function QaRows({ entries, packageId }: { entries: readonly QaInfoDetailModelDataList[]; packageId: number }) {
+  const scrollElement = useRefreshScrollElement();
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    overscan: 4,
+  });
+  return (
+    <div className="qa-rows" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const entry = entries[item.index];
+        if (!entry) return null;
+        return (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="qa-rows__row"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <QaItemWidget entry={entry} packageId={packageId} index={item.index} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Shown while a list has no entries; fills the view so it can still be pulled. */
+export function EmptyView() {
+  return (
+    <RefreshFill>
+      <div className="qa-empty">
+        <img src={emptyIcon} alt="" width={100} height={100} />
+        <span>暂无答疑内容</span>
+      </div>
+    </RefreshFill>
+  );
+}

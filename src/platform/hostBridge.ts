@@ -1,0 +1,134 @@
+/** An object the host injects into the page: the module posts text to it and receives text on `onmessage`. */
+export interface InjectedHostObject {
+  postMessage(text: string): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+declare global {
+  interface Window {
+    /** The data channel: user record and follow-up page. */
+    tarvex_data?: InjectedHostObject;
+    /** Lifecycle notifications and the request to close the module. */
+    appHost?: InjectedHostObject;
+  }
+}
+
+const CHANNEL = "tarvex_data";
+
+/** Error whose `message` may be absent: the host can report an error without one. */
+const ErrorWithOptionalMessage = Error as unknown as new (message?: string) => Omit<Error, "message">;
+
+/** The host answered the call with an error reply. */
+export class HostError extends ErrorWithOptionalMessage {
+  override readonly name = "HostError";
+  readonly message: string | null;
+
+  constructor(
+    readonly code: string,
+    message: string | null,
+    readonly details: unknown,
+  ) {
+    super(message ?? undefined);
+    this.message = message;
+  }
+}
+
+/** Nothing on the host side handles the call: no channel object, or the host does not implement the method. */
+export class NoHandlerError extends Error {
+  override readonly name = "NoHandlerError";
+
+  constructor(method: string) {
+    super(`No handler for method ${method} on channel ${CHANNEL}`);
+  }
+}
+
+/** Any other failure of a host call: a malformed reply, a reply of the wrong kind, a fault of the bridge. */
+export class HostBridgeError extends Error {
+  override readonly name = "HostBridgeError";
+}
+
+type PendingCall = { method: string; resolve(value: unknown): void; reject(error: unknown): void };
+
+const pendingCalls = new Map<number, PendingCall>();
+let lastCallId = 0;
+
+/** Starts listening for replies on the channel, if the host injected it. Safe to call again. */
+export function connectHostBridge(): void {
+  const channel = window.tarvex_data;
+  if (channel && channel.onmessage !== receiveReply) channel.onmessage = receiveReply;
+}
+
+/**
+ * Calls `method` on the host's data channel; resolves with the reply's value (null for no value).
+ * Rejects with HostError, NoHandlerError or HostBridgeError.
+ */
+export function callHostMethod(method: string, args: unknown): Promise<unknown> {
+  const channel = window.tarvex_data;
+  if (!channel) return Promise.reject(new NoHandlerError(method));
+  connectHostBridge();
+  lastCallId += 1;
+  const id = lastCallId;
+  return new Promise((resolve, reject) => {
+    pendingCalls.set(id, { method, resolve, reject });
+    try {
+      channel.postMessage(JSON.stringify({ id, method, args: args ?? null }));
+    } catch (error) {
+      pendingCalls.delete(id);
+      reject(new HostBridgeError(`${CHANNEL}: could not send ${method}: ${String(error)}`));
+    }
+  });
+}
+
+function receiveReply(event: { data: unknown }): void {
+  const reply = parseJsonObject(event?.data);
+  if (reply === undefined) {
+    // The reply itself may carry the user record, so it is never echoed to the console.
+    console.log(`${CHANNEL}: ignored a reply that is not a JSON object`);
+    return;
+  }
+  const id = reply.id;
+  const call = typeof id === "number" ? pendingCalls.get(id) : undefined;
+  if (call === undefined) {
+    console.log(`${CHANNEL}: ignored a reply with no known id`);
+    return;
+  }
+  pendingCalls.delete(id as number);
+  settle(call, reply);
+}
+
+function settle(call: PendingCall, reply: Record<string, unknown>): void {
+  const hasError = "error" in reply;
+  const hasNotImplemented = "notImplemented" in reply;
+  const hasResult = "result" in reply;
+  const broken = () => new HostBridgeError(`${CHANNEL}: malformed reply to ${call.method}`);
+  if (Number(hasError) + Number(hasNotImplemented) + Number(hasResult) > 1) {
+    call.reject(broken());
+  } else if (hasError) {
+    call.reject(readHostError(reply.error) ?? broken());
+  } else if (hasNotImplemented) {
+    call.reject(reply.notImplemented === true ? new NoHandlerError(call.method) : broken());
+  } else {
+    call.resolve(reply.result ?? null);
+  }
+}
+
+function readHostError(error: unknown): HostError | undefined {
+  if (!isObject(error) || typeof error.code !== "string") return undefined;
+  const message = error.message ?? null;
+  if (message !== null && typeof message !== "string") return undefined;
+  return new HostError(error.code, message, error.details ?? null);
+}
+
+function parseJsonObject(data: unknown): Record<string, unknown> | undefined {
+  if (typeof data !== "string") return undefined;
+  try {
+    const value: unknown = JSON.parse(data);
+    return isObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

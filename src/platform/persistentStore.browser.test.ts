@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SharedPreferencesHelper } from "../base/sp/SharedPreferencesHelper";
+import { openPersistentStore, STORE_DATABASE } from "./persistentStore";
+
+const TOKEN = "tok-0123456789-secret";
+
+function request<T>(pending: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    pending.onsuccess = () => resolve(pending.result);
+    pending.onerror = () => reject(pending.error);
+  });
+}
+
+/** Runs `work` on a raw connection to a database, closing it afterwards so deletions are never blocked. */
+async function withDatabase<T>(name: string, work: (database: IDBDatabase) => Promise<T>): Promise<T> {
+  const database = await request(indexedDB.open(name));
+  try {
+    return await work(database);
+  } finally {
+    database.close();
+  }
+}
+
+const rawValue = (key: string) =>
+  withDatabase(STORE_DATABASE, (db) => request(db.transaction("values").objectStore("values").get(key)));
+const putRawValue = (key: string, value: unknown) =>
+  withDatabase(STORE_DATABASE, (db) =>
+    request(db.transaction("values", "readwrite").objectStore("values").put(value, key)),
+  );
+const clearRawKeys = () =>
+  withDatabase(STORE_DATABASE, (db) =>
+    request(db.transaction("keys", "readwrite").objectStore("keys").clear()),
+  );
+const deleteStoreDatabase = () => request(indexedDB.deleteDatabase(STORE_DATABASE));
+
+beforeEach(deleteStoreDatabase);
+afterEach(() => vi.unstubAllGlobals());
+
+describe("openPersistentStore", () => {
+  it("keeps values across opening, reading them from memory at once", async () => {
+    const first = await openPersistentStore();
+    expect(first.get("USERID")).toBeNull();
+    const writes = [first.set("USERID", "7"), first.set("TOKEN", TOKEN), first.set("USERID", "8")];
+    expect(first.get("USERID")).toBe("8");
+    await expect(Promise.all(writes)).resolves.toEqual([true, true, true]);
+
+    const second = await openPersistentStore();
+    expect([second.get("USERID"), second.get("TOKEN"), second.get("VERSIONNAME")]).toEqual([
+      "8",
+      TOKEN,
+      null,
+    ]);
+  });
+
+  it("never holds the token in clear in any IndexedDB value", async () => {
+    const store = await openPersistentStore();
+    await store.set("TOKEN", TOKEN);
+    await store.set("VERSIONNAME", "1.0.0");
+    expect(await rawValue("VERSIONNAME")).toBe("1.0.0");
+
+    const utf8 = new TextDecoder();
+    const texts: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      await withDatabase(name, async (db) => {
+        for (const storeName of db.objectStoreNames) {
+          for (const value of await request(db.transaction(storeName).objectStore(storeName).getAll())) {
+            if (typeof value === "string") texts.push(value);
+            else if (value instanceof Uint8Array) texts.push(utf8.decode(value));
+            else if (!(value instanceof CryptoKey)) texts.push(JSON.stringify(value));
+          }
+        }
+      });
+    }
+    expect(texts.length).toBeGreaterThan(0);
+    for (const text of texts) expect(text).not.toContain(TOKEN);
+  });
+
+  it.each([
+    {
+      damage: "a flipped ciphertext byte",
+      apply: async () => {
+        const sealed = new Uint8Array((await rawValue("TOKEN")) as Uint8Array);
+        sealed[sealed.length - 1] = (sealed[sealed.length - 1] ?? 0) ^ 1;
+        await putRawValue("TOKEN", sealed);
+      },
+    },
+    { damage: "a plain text in its place", apply: () => putRawValue("TOKEN", TOKEN) },
+    { damage: "the key lost", apply: clearRawKeys },
+  ])(
+    "reads a token that no longer decrypts as no value ($damage), and takes the next one",
+    async ({ apply }) => {
+      const store = await openPersistentStore();
+      await store.set("TOKEN", TOKEN);
+      await store.set("USERID", "7");
+      await apply();
+
+      const reopened = await openPersistentStore();
+      expect(reopened.get("TOKEN")).toBeNull();
+      expect(reopened.get("USERID")).toBe("7");
+      await reopened.set("TOKEN", "tok-next");
+      expect((await openPersistentStore()).get("TOKEN")).toBe("tok-next");
+    },
+  );
+
+  it("fails a write whose database went away, keeping the value in memory", async () => {
+    const store = await openPersistentStore();
+    await SharedPreferencesHelper.instance().init(async () => store);
+    await deleteStoreDatabase();
+
+    await expect(store.set("USERID", "7")).rejects.toThrow();
+    await expect(SharedPreferencesHelper.instance().saveString("TOKEN", TOKEN)).rejects.toThrow();
+    expect([store.get("USERID"), store.get("TOKEN")]).toEqual(["7", TOKEN]);
+  });
+
+  it.each([
+    { missing: "IndexedDB", global: "indexedDB" },
+    { missing: "WebCrypto", global: "crypto" },
+  ])("fails to open without $missing", async ({ global }) => {
+    vi.stubGlobal(global, undefined);
+    await expect(openPersistentStore()).rejects.toThrow(/not available/);
+  });
+});

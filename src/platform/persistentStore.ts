@@ -1,0 +1,59 @@
+import { entries, promisifyRequest, set, type UseStore } from "idb-keyval";
+import type { KeyValueStore } from "./keyValueStore";
+import { openTokenCipher } from "./tokenCipher";
+
+export const STORE_DATABASE = "qa-module-store";
+const VALUES = "values";
+const KEYS = "keys";
+const ENCRYPTED_KEY = "TOKEN";
+
+/**
+ * Opens the module's persistent store: every value is loaded into memory, reads come from that copy,
+ * writes update it at once and then persist. The token is kept sealed by the token cipher.
+ */
+export async function openPersistentStore(): Promise<KeyValueStore> {
+  const database = await openDatabase();
+  const valueStore = objectStore(database, VALUES);
+  const cipher = await openTokenCipher(objectStore(database, KEYS));
+  const values = new Map<string, string>();
+  for (const [key, stored] of await entries<IDBValidKey, unknown>(valueStore)) {
+    if (typeof key !== "string") continue;
+    const value = key === ENCRYPTED_KEY ? await cipher.open(stored) : stored;
+    if (typeof value === "string") values.set(key, value);
+  }
+
+  // Writes persist in call order even though sealing the token takes a turn of its own.
+  let lastWrite: Promise<unknown> = Promise.resolve();
+  return {
+    get: (key) => values.get(key) ?? null,
+    set(key, value) {
+      values.set(key, value);
+      const write = lastWrite
+        .catch(() => undefined)
+        .then(async () => {
+          await set(key, key === ENCRYPTED_KEY ? await cipher.seal(value) : value, valueStore);
+          return true;
+        });
+      lastWrite = write;
+      return write;
+    },
+  };
+}
+
+async function openDatabase(): Promise<IDBDatabase> {
+  if (typeof indexedDB === "undefined" || indexedDB === null) throw new Error("IndexedDB is not available");
+  const request = indexedDB.open(STORE_DATABASE, 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore(VALUES);
+    request.result.createObjectStore(KEYS);
+  };
+  const database = await promisifyRequest(request);
+  // Let a deletion or upgrade from elsewhere go ahead; later writes then fail instead of blocking it.
+  database.onversionchange = () => database.close();
+  return database;
+}
+
+function objectStore(database: IDBDatabase, name: string): UseStore {
+  return (mode, callback) =>
+    new Promise((resolve) => resolve(callback(database.transaction(name, mode).objectStore(name))));
+}
