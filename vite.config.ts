@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
+import { hostSimulatorPlugin } from "./dev/host/simulatorPlugin.js";
 import { checkServiceBaseUrl } from "./scripts/service-base-url.mjs";
 
 export default defineConfig(({ mode }) => {
@@ -7,7 +8,8 @@ export default defineConfig(({ mode }) => {
   const serviceBaseUrl = checkServiceBaseUrl(env.VITE_QA_BASE_URL, env.VITE_QA_ALLOW_HTTP);
   return {
     base: "./",
-    plugins: [react()],
+    // The simulator plugin applies to the dev server only; builds never contain it.
+    plugins: [react(), hostSimulatorPlugin()],
     define: {
       "import.meta.env.VITE_QA_BASE_URL": JSON.stringify(serviceBaseUrl),
     },
