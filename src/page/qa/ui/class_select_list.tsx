@@ -1,0 +1,122 @@
+import { useId, useReducer, useRef } from "react";
+import arrowIcon from "../../../assets/resources/images/icon_sjt_down.png";
+import type { CourseStateModelData } from "../model/course_state_list_info";
+import { QaMedalUtils } from "../model/QaMedal";
+import {
+  arrowIconStyle,
+  CloseArea,
+  DropDown,
+  moveFocusWithArrows,
+  OptionRow,
+  panelStyle,
+  useDropDown,
+} from "./drop_down";
+
+/** Height of the empty strip under the last course row. */
+const PANEL_BOTTOM_STRIP = 8;
+
+export interface ClassSelectListProps {
+  /** The owner's own list object; read afresh at every build. */
+  courseList: readonly CourseStateModelData[];
+  selectedCourse: CourseStateModelData | null;
+  callBack: () => void;
+}
+
+/** The course button of the filter row with its drop-down of all packages. */
+export function ClassSelectList({ courseList, selectedCourse, callBack }: ClassSelectListProps) {
+  const button = useRef<HTMLButtonElement>(null);
+  const listboxId = useId();
+  const buttonId = useId();
+  const { open, hide: _hidePopup, toggle } = useDropDown(button);
+
+  const _handleCallback = () => {
+    callBack();
+    _hidePopup();
+  };
+
+  return (
+    <>
+      <button
+        ref={button}
+        id={buttonId}
+        type="button"
+        aria-haspopup="listbox"
+        aria-expanded={open !== null}
+        aria-controls={open ? listboxId : undefined}
+        onClick={toggle}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          flex: "1 1 auto",
+          minWidth: 0,
+          height: "100%",
+          padding: 0,
+          margin: 0,
+          border: "none",
+          background: "transparent",
+          color: "inherit",
+          fontFamily: "inherit",
+          cursor: "pointer",
+        }}
+      >
+        <span
+          style={{
+            minWidth: 0,
+            fontSize: 14,
+            fontWeight: 700,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {selectedCourse?.packageName ?? ""}
+        </span>
+        <img src={arrowIcon} alt="" width={12} height={12} style={arrowIconStyle} />
+      </button>
+      {open && (
+        <DropDown open={open}>
+          <div style={{ ...panelStyle, maxHeight: open.area.height / 2 }}>
+            <div
+              role="listbox"
+              id={listboxId}
+              aria-labelledby={buttonId}
+              tabIndex={-1}
+              onKeyDown={moveFocusWithArrows}
+              style={{ flex: "0 1 auto", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+            >
+              {courseList.map((course, index) => (
+                <ClassItemList
+                  // Package ids may repeat; rows are identified by their place in the list.
+                  // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                  key={index}
+                  course={course}
+                  isSelected={selectedCourse !== null && course.packageId === selectedCourse.packageId}
+                  callBack={_handleCallback}
+                />
+              ))}
+            </div>
+            <div style={{ flex: "none", height: PANEL_BOTTOM_STRIP }} />
+          </div>
+          <CloseArea onClose={_hidePopup} style={{ height: open.area.height / 2 }} />
+        </DropDown>
+      )}
+    </>
+  );
+}
+
+export interface ClassItemListProps {
+  isSelected: boolean;
+  course: CourseStateModelData;
+  callBack: () => void;
+}
+
+/** One package of the course drop-down; picking it publishes its id before notifying. */
+export function ClassItemList({ isSelected, course, callBack }: ClassItemListProps) {
+  const [, markChanged] = useReducer((builds: number) => builds + 1, 0);
+  const onTap = () => {
+    QaMedalUtils.packid = course.packageId;
+    callBack();
+    markChanged();
+  };
+  return <OptionRow text={course.packageName} selected={isSelected} onSelect={onTap} />;
+}

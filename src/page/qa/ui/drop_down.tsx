@@ -1,0 +1,183 @@
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import checkedIcon from "../../../assets/resources/images/icon_red_checked.png";
+import {
+  heightOf,
+  insertOverlay,
+  type OverlayEntry,
+  OverlayPortal,
+  screenHeight,
+  topInScreen,
+} from "../../../platform/overlay";
+
+/** Where a drop-down lies: the full width from the trigger's bottom edge down to the bottom of the screen. */
+export interface DropDownArea {
+  readonly top: number;
+  readonly height: number;
+}
+
+export function dropDownArea(triggerTop: number, triggerHeight: number, screen: number): DropDownArea {
+  return { top: triggerTop + triggerHeight, height: Math.max(0, screen - triggerTop - triggerHeight) };
+}
+
+export interface OpenDropDown {
+  readonly entry: OverlayEntry;
+  readonly area: DropDownArea;
+}
+
+/**
+ * The drop-down a selector owns from showing to hiding. The area is measured once, when shown;
+ * the content is rendered by the owner through `DropDown`, so it is rebuilt with the owner.
+ */
+export function useDropDown(trigger: RefObject<HTMLElement | null>) {
+  const openRef = useRef<OpenDropDown | null>(null);
+  const [open, setOpen] = useState<OpenDropDown | null>(null);
+
+  const hide = useCallback(() => {
+    const current = openRef.current;
+    if (!current) return;
+    const hadFocus = current.entry.element.contains(document.activeElement);
+    current.entry.remove();
+    openRef.current = null;
+    setOpen(null);
+    if (hadFocus) trigger.current?.focus();
+  }, [trigger]);
+
+  const show = useCallback(() => {
+    const button = trigger.current;
+    if (openRef.current || !button) return;
+    const area = dropDownArea(topInScreen(button), heightOf(button), screenHeight());
+    openRef.current = { entry: insertOverlay({ onEscape: hide }), area };
+    setOpen(openRef.current);
+  }, [hide, trigger]);
+
+  const toggle = useCallback(() => (openRef.current ? hide() : show()), [hide, show]);
+
+  useEffect(
+    () => () => {
+      openRef.current?.entry.remove();
+      openRef.current = null;
+    },
+    [],
+  );
+
+  return { open, hide, show, toggle };
+}
+
+const DIM = "rgba(0, 0, 0, 0.2)";
+
+/** The dimmed area of an open drop-down; it takes every tap that lands on it. */
+export function DropDown({ open, children }: { open: OpenDropDown; children: ReactNode }) {
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const target =
+      root.current?.querySelector<HTMLElement>('[role="option"][aria-selected="true"]') ??
+      root.current?.querySelector<HTMLElement>('[role="option"]') ??
+      root.current?.querySelector<HTMLElement>('[role="listbox"]');
+    target?.focus();
+  }, []);
+  return (
+    <OverlayPortal entry={open.entry}>
+      {/* Portal events bubble through the owner's React tree; keep taps from reaching it. */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: only swallows taps; Escape closes */}
+      <div
+        ref={root}
+        data-drop-down=""
+        onClick={(event) => event.stopPropagation()}
+        style={{
+          position: "absolute",
+          left: 0,
+          width: "100%",
+          top: open.area.top,
+          height: open.area.height,
+          background: DIM,
+          display: "flex",
+          flexDirection: "column",
+          overflow: "hidden",
+        }}
+      >
+        {children}
+      </div>
+    </OverlayPortal>
+  );
+}
+
+/** A transparent strip inside the drop-down that closes it. */
+export function CloseArea({ style, onClose }: { style: CSSProperties; onClose: () => void }) {
+  // Not a control of its own for assistive technology: the trigger button and Escape close too.
+  return <div data-close-area="" aria-hidden="true" onClick={onClose} style={{ flex: "none", ...style }} />;
+}
+
+export const panelStyle: CSSProperties = {
+  background: "#FFFFFF",
+  borderBottomLeftRadius: 12,
+  borderBottomRightRadius: 12,
+  flex: "none",
+  display: "flex",
+  flexDirection: "column",
+  overflow: "hidden",
+};
+
+/** Arrow keys move between the options of a listbox. */
+export function moveFocusWithArrows(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
+  const options = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="option"]')];
+  if (options.length === 0) return;
+  event.preventDefault();
+  const current = options.indexOf(document.activeElement as HTMLElement);
+  const step = event.key === "ArrowDown" ? 1 : -1;
+  const next = current < 0 ? 0 : Math.min(options.length - 1, Math.max(0, current + step));
+  options[next]?.focus();
+}
+
+/** One row of a drop-down list, the same look for courses and sort orders. */
+export function OptionRow({
+  text,
+  selected,
+  onSelect,
+}: {
+  text: string;
+  selected: boolean;
+  onSelect: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="option"
+      aria-selected={selected}
+      onClick={onSelect}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        width: "100%",
+        flex: "none",
+        boxSizing: "border-box",
+        padding: "12px 16px",
+        margin: 0,
+        border: "none",
+        background: selected ? "#FFF3F2" : "transparent",
+        color: selected ? "#F64943" : "#666666",
+        fontSize: 14,
+        fontFamily: "inherit",
+        lineHeight: 1.4,
+        textAlign: "left",
+        cursor: "pointer",
+      }}
+    >
+      <span style={{ flex: "1 1 auto", minWidth: 0, overflowWrap: "anywhere" }}>{text}</span>
+      {selected && (
+        <img src={checkedIcon} alt="" width={16} height={16} style={{ flex: "none", marginLeft: 8 }} />
+      )}
+    </button>
+  );
+}
+
+export const arrowIconStyle: CSSProperties = { flex: "none", width: 12, height: 12, marginLeft: 4 };

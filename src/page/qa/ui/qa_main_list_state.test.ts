@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { type CourseStateModel, CourseStateModelData } from "../model/course_state_list_info";
+import { QaMedalUtils } from "../model/QaMedal";
+import { QaMainListState, type TabIndex } from "./qa_main_list_state";
+
+type Build = [category: number, packageId: number, tabIndex: TabIndex];
+
+/** A state whose list views are the build arguments, numbered so each build is told apart. */
+function createState() {
+  const builds: Build[] = [];
+  const state = new QaMainListState((category, packageId, tabIndex) => {
+    builds.push([category, packageId, tabIndex]);
+    return builds.length;
+  });
+  return { state, builds };
+}
+
+function course(packageId: number, packageName: string): CourseStateModelData {
+  return new CourseStateModelData({ packageId, packageName });
+}
+
+/** The decoded answer; only its `data` is read. */
+function answer(data: CourseStateModelData[] | null): CourseStateModel {
+  return { data } as CourseStateModel;
+}
+
+async function withCourses(data: CourseStateModelData[] | null) {
+  const created = createState();
+  created.state.requestCourses(async () => answer(data));
+  await Promise.resolve();
+  await Promise.resolve();
+  await Promise.resolve();
+  return created;
+}
+
+afterEach(() => {
+  QaMedalUtils.packid = -1;
+});
+
+describe("QaMainListState", () => {
+  it("builds the first list for category 0 and package -1, then the first package once the courses arrive", async () => {
+    const a = course(7, "A");
+    const { state, builds } = await withCourses([a, course(8, "B")]);
+    expect(builds).toEqual([
+      [0, -1, 0],
+      [0, 7, 0],
+    ]);
+    expect(state._selectedCourse).toBe(a);
+    expect(state.listView).toBe(2);
+    expect(state.builds).toBe(1);
+  });
+
+  it.each([
+    ["no data", null],
+    ["an empty list", []],
+  ])("changes nothing and does not rebuild when the answer has %s", async (_name, data) => {
+    const { state, builds } = await withCourses(data);
+    expect(builds).toEqual([[0, -1, 0]]);
+    expect(state._courseList).toEqual([]);
+    expect(state._selectedCourse).toBeNull();
+    expect(state.builds).toBe(0);
+  });
+
+  it("keeps one course list object and fills it in the order received", async () => {
+    const created = createState();
+    const list = created.state._courseList;
+    created.state.requestCourses(async () => answer([course(3, "C"), course(1, "A")]));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(created.state._courseList).toBe(list);
+    expect(list.map((item) => item.packageId)).toEqual([3, 1]);
+  });
+
+  it("requests the courses once per state", () => {
+    const { state } = createState();
+    let requests = 0;
+    const load = () => {
+      requests += 1;
+      return new Promise<CourseStateModel>(() => {});
+    };
+    state.requestCourses(load);
+    state.requestCourses(load);
+    expect(requests).toBe(1);
+  });
+
+  it("rebuilds on every tab tap, also on the selected tab, with category 1 only for tab 1", async () => {
+    const { state, builds } = await withCourses([course(57, "X")]);
+    const taps: TabIndex[] = [1, 1, 0, 0];
+    for (const tab of taps) state.selectTab(tab);
+    expect(builds.slice(2)).toEqual([
+      [1, 57, 1],
+      [1, 57, 1],
+      [0, 57, 0],
+      [0, 57, 0],
+    ]);
+    expect(state.builds).toBe(1 + taps.length);
+  });
+
+  it.each([
+    { name: "no match keeps the selection", packid: 99, selected: "first" },
+    { name: "the later of two equal ids wins", packid: 5, selected: "later five" },
+    { name: "a single match is selected", packid: 6, selected: "six" },
+  ])("_handleCallBack: $name and always rebuilds", async ({ packid, selected }) => {
+    const { state, builds } = await withCourses([
+      course(4, "first"),
+      course(5, "earlier five"),
+      course(6, "six"),
+      course(5, "later five"),
+    ]);
+    QaMedalUtils.packid = packid;
+    state._handleCallBack();
+    expect(state._selectedCourse?.packageName).toBe(selected);
+    expect(builds).toHaveLength(3);
+    expect(builds[2]?.[1]).toBe(state._selectedCourse?.packageId);
+  });
+
+  it("notifies subscribers on each rebuild, including the sort call back", async () => {
+    const { state } = await withCourses([course(1, "A")]);
+    const seen: number[] = [];
+    const unsubscribe = state.subscribe(() => seen.push(state.builds));
+    state._handleTimeCallBack();
+    state.selectTab(1);
+    unsubscribe();
+    state._handleTimeCallBack();
+    expect(seen).toEqual([2, 3]);
+  });
+});

@@ -1,0 +1,82 @@
+import { flushSync } from "react-dom";
+import { createRoot, type Root } from "react-dom/client";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
+import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
+import { createMemoryStore } from "../../../test-support/memoryStore";
+import { QaMainListScreen } from "./qa_tab_list";
+
+const SERVICE = import.meta.env.VITE_QA_BASE_URL;
+// Scopes this file's recorded requests on the shared service.
+const VERSION = `main-requests-${Math.random().toString(36).slice(2)}`;
+
+async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${SERVICE}/__dev/${path}`, {
+    method,
+    headers: { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return response.json();
+}
+
+/** The page requests the service has seen from this file, as [packId, pageIndex, feedbackType, timeSortType]. */
+async function pageRequests(): Promise<string[][]> {
+  const recorded = (await admin("GET", `requests?versionName=${VERSION}`)) as {
+    method: string;
+    url: string;
+  }[];
+  return (
+    recorded
+      // CORS preflights are recorded too.
+      .filter((request) => request.method === "GET")
+      .map((request) => new URL(request.url, SERVICE))
+      .filter((url) => url.pathname === "/app/feedback/page")
+      .map((url) =>
+        ["packId", "pageIndex", "feedbackType", "timeSortType"].map(
+          (name) => url.searchParams.get(name) ?? "",
+        ),
+      )
+  );
+}
+
+let host: HTMLDivElement;
+let root: Root;
+
+beforeAll(async () => {
+  await SharedPreferencesHelper.instance().init(async () =>
+    createMemoryStore({ VERSIONNAME: VERSION, PLATFORM: "1", USERID: "10086" }),
+  );
+  await admin("POST", "reset", { match: { versionName: VERSION } });
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+});
+
+afterAll(async () => {
+  flushSync(() => root.unmount());
+  host.remove();
+  vi.restoreAllMocks();
+  await admin("POST", "reset", { match: { versionName: VERSION } });
+});
+
+describe("QaMainListScreen with its lists", () => {
+  it("asks for page 1 with package -1, then for the first package, and again on every tab tap", async () => {
+    flushSync(() => root.render(<QaMainListScreen />));
+    await vi.waitFor(async () => expect(await pageRequests()).toHaveLength(2), { timeout: 5000 });
+    expect(await pageRequests()).toEqual([
+      ["-1", "1", "41", "0"],
+      ["1001", "1", "41", "0"],
+    ]);
+    const exam = [...host.querySelectorAll<HTMLElement>('[role="tab"]')].find(
+      (tab) => tab.textContent === "试题答疑",
+    )!;
+    await userEvent.click(exam);
+    await userEvent.click(exam);
+    await vi.waitFor(async () => expect(await pageRequests()).toHaveLength(4), { timeout: 5000 });
+    expect((await pageRequests()).slice(2)).toEqual([
+      ["1001", "1", "42", "0"],
+      ["1001", "1", "42", "0"],
+    ]);
+  });
+});
