@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
 import { createMemoryStore } from "../../../test-support/memoryStore";
 import { QaInfoDetailModel } from "./qa_list_info";
-import { type QaPageLoader, type QaPageRequest, QaListPaging } from "./qa_list_paging";
+import { QaListPaging, type QaPageLoader, type QaPageRequest } from "./qa_list_paging";
 
 function entry(id: number, userName: string | null, childList: unknown[] | null = null) {
   return {
@@ -30,8 +30,11 @@ function pageAnswer(pages: number, roots: unknown[]) {
 
 /** A loader whose answers the test releases one by one. */
 function controlledLoader() {
-  const calls: { request: QaPageRequest; resolve: (a: QaInfoDetailModel) => void; reject: (e: Error) => void }[] =
-    [];
+  const calls: {
+    request: QaPageRequest;
+    resolve: (a: QaInfoDetailModel) => void;
+    reject: (e: Error) => void;
+  }[] = [];
   const load: QaPageLoader = (request) =>
     new Promise((resolve, reject) => {
       calls.push({ request, resolve, reject });
@@ -64,7 +67,9 @@ describe("QaListPaging", () => {
     const { calls, load } = controlledLoader();
     const paging = new QaListPaging(0, 5, 0, load);
     paging.start();
-    calls[0]?.resolve(pageAnswer(2, [entry(1, "小明", [entry(11, ""), entry(12, "小明")]), entry(2, "小红")]));
+    calls[0]?.resolve(
+      pageAnswer(2, [entry(1, "小明", [entry(11, ""), entry(12, "小明")]), entry(2, "小红")]),
+    );
     await vi.waitFor(() => expect(ids(paging)).toEqual(["entry 1", "entry 11", "entry 12", "entry 2"]));
     expect(lines.slice(2)).toEqual([
       "quendo: _loadQuestions1111111  2 _page 1",
