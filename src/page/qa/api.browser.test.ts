@@ -1,0 +1,129 @@
+import axios, { AxiosError } from "axios";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SharedPreferencesHelper } from "../../base/sp/SharedPreferencesHelper";
+import { createMemoryStore } from "../../test-support/memoryStore";
+import { api } from "./api";
+import { CourseStateModel, CourseStateModelData } from "./model/course_state_list_info";
+import { DecodingError } from "./model/decoding";
+import { QaInfoDetailModel } from "./model/qa_list_info";
+
+const SERVICE = import.meta.env.VITE_QA_BASE_URL as string;
+
+/** Each test's requests carry a platform value of their own, so the shared service can be scoped to them. */
+let platform = "";
+let lines: string[] = [];
+
+beforeEach(async () => {
+  platform = `p-${crypto.randomUUID()}`;
+  await SharedPreferencesHelper.instance().init(async () =>
+    createMemoryStore({ VERSIONNAME: "1.0.0", PLATFORM: platform, TOKEN: "t0k" }),
+  );
+  lines = [];
+  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+    lines.push(args.join(" "));
+  });
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await admin("POST", "/__dev/reset", { match: { platform } });
+});
+
+async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${SERVICE}${path}`, {
+    method,
+    headers: body === undefined ? {} : { "Content-Type": "application/json" },
+    body: body === undefined ? null : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+function fault(kind: string, extra: Record<string, unknown> = {}): Promise<unknown> {
+  return admin("POST", "/__dev/faults", { fault: kind, match: { platform }, ...extra });
+}
+
+/** Paths and queries of the GET requests the service received in this test. */
+async function receivedUrls(): Promise<string[]> {
+  const all = (await admin("GET", `/__dev/requests?platform=${platform}`)) as {
+    method: string;
+    url: string;
+  }[];
+  return all.filter((request) => request.method === "GET").map((request) => request.url);
+}
+
+const errorLines = () => lines.filter((line) => line.startsWith("Error: "));
+
+describe("QaApi", () => {
+  it.each([
+    {
+      courseId: undefined,
+      query: "pageIndex=2&pageSize=10&packId=1001&myState=1&timeSortType=1&feedbackType=41",
+    },
+    {
+      courseId: 7,
+      query: "pageIndex=2&pageSize=10&courseId=7&packId=1001&myState=1&timeSortType=1&feedbackType=41",
+    },
+  ])(
+    "getQaList sends its parameters in order, then the identity (courseId $courseId)",
+    async ({ courseId, query }) => {
+      const page = await api.getQaList(2, 10, courseId, 1001, 1, 1, 41);
+
+      expect(await receivedUrls()).toEqual([
+        `/app/feedback/page?${query}&versionName=1.0.0&platform=${platform}&token=t0k`,
+      ]);
+      expect(page).toBeInstanceOf(QaInfoDetailModel);
+      expect(page.data.list).toHaveLength(10);
+      expect(page.data.pages).toBeGreaterThanOrEqual(2);
+    },
+  );
+
+  it("getCourseStateList sends no parameters of its own and yields the packages", async () => {
+    const model = await api.getCourseStateList();
+
+    expect(await receivedUrls()).toEqual([
+      `/app/user/course_state?versionName=1.0.0&platform=${platform}&token=t0k`,
+    ]);
+    expect(model).toBeInstanceOf(CourseStateModel);
+    expect(model.data?.[0]).toBeInstanceOf(CourseStateModelData);
+    expect(model.data?.[0]?.packageId).toBe(1001);
+  });
+
+  it.each([
+    { kind: "text-content-type", error: TypeError, message: /not declared as JSON/, errorHook: false },
+    {
+      kind: "malformed-entry",
+      error: DecodingError,
+      message: /childList\[\d+\]\.platform/,
+      errorHook: false,
+    },
+    { kind: "error-code", error: DecodingError, message: /^data: /, errorHook: false },
+    { kind: "http-500", error: AxiosError, message: /status code 500/, errorHook: true },
+    { kind: "not-json", error: AxiosError, message: /JSON/, errorHook: true },
+  ])("getQaList fails on $kind (error hook: $errorHook)", async ({ kind, error, message, errorHook }) => {
+    await fault(kind);
+    const failure = await api.getQaList(1, 10, undefined, 1001, 1, 0, 41).catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(error);
+    expect((failure as Error).message).toMatch(message);
+    // Only failures inside the client reach the chain's error hooks.
+    expect(errorLines()).toHaveLength(errorHook ? 1 : 0);
+  });
+
+  it("getCourseStateList yields no packages for an error answer without data", async () => {
+    await fault("error-code", { msg: "没有课程" });
+    const model = await api.getCourseStateList();
+
+    expect(model.data).toBeNull();
+  });
+
+  it("a superseded load aborts its request through the signal", async () => {
+    await fault("slow", { delayMs: 10_000 });
+    const controller = new AbortController();
+    const pending = api.getQaList(1, 10, undefined, 1001, 1, 0, 42, { signal: controller.signal });
+    await vi.waitFor(async () => expect(await receivedUrls()).toHaveLength(1));
+    controller.abort();
+
+    expect(axios.isCancel(await pending.catch((e: unknown) => e))).toBe(true);
+  });
+});

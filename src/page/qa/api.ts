@@ -1,0 +1,70 @@
+import type { AxiosInstance } from "axios";
+import { httpManager } from "../../base/net/HttpManager";
+import { serviceBaseUrl } from "../../config";
+import { CourseStateModel } from "./model/course_state_list_info";
+import { QaInfoDetailModel } from "./model/qa_list_info";
+
+export type RequestOptions = { signal?: AbortSignal };
+
+/** The typed client of the Q&A service; identity, base address and logging come from the client's chain. */
+export class QaApi {
+  constructor(
+    private readonly _client: AxiosInstance,
+    private readonly _baseUrl: string,
+  ) {}
+
+  async getCourseStateList(): Promise<CourseStateModel> {
+    return CourseStateModel.fromJson(await this._getObject("/app/user/course_state", {}));
+  }
+
+  async getQaList(
+    pageIndex: number,
+    pageSize: number,
+    courseId: number | undefined,
+    packId: number,
+    myState: number,
+    timeSortType: number,
+    feedbackType: number,
+    options: RequestOptions = {},
+  ): Promise<QaInfoDetailModel> {
+    const query = { pageIndex, pageSize, courseId, packId, myState, timeSortType, feedbackType };
+    const body = await this._getObject("/app/feedback/page", withoutAbsent(query), options.signal);
+    return QaInfoDetailModel.fromJson(body);
+  }
+
+  private async _getObject(
+    path: string,
+    params: Record<string, number>,
+    signal?: AbortSignal,
+  ): Promise<Record<string, unknown>> {
+    const response = await this._client.get<unknown>(path, {
+      baseURL: this._baseUrl,
+      params,
+      headers: {},
+      signal,
+    });
+    const body = response.data;
+    if (typeof body !== "object" || body === null || Array.isArray(body)) {
+      throw new TypeError(
+        `GET ${path}: expected a JSON object as the response body, got ${describeBody(body)}`,
+      );
+    }
+    return body as Record<string, unknown>;
+  }
+}
+
+function withoutAbsent(query: Record<string, number | undefined>): Record<string, number> {
+  return Object.fromEntries(
+    Object.entries(query).filter((entry): entry is [string, number] => entry[1] !== undefined),
+  );
+}
+
+function describeBody(body: unknown): string {
+  if (body === null) return "no body";
+  if (typeof body === "string") return "a text body (not declared as JSON)";
+  if (Array.isArray(body)) return "a JSON array";
+  return `a JSON ${typeof body}`;
+}
+
+// Like the client it sends through, the api is created when this module is first loaded.
+export const api = new QaApi(httpManager.client, serviceBaseUrl);

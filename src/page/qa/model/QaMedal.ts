@@ -1,0 +1,38 @@
+import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
+import type { QaInfoDetailModelDataList } from "./qa_list_info";
+
+/** Display type of an entry: a question (thread root or follow-up) or an answer. */
+const QUESTION = 0;
+const ANSWER = 1;
+
+/** Holds the selected course package and flattens a page of threads into display rows. */
+export class QaMedalUtils {
+  /** Id of the selected course package; -1 while none is picked. */
+  static packid = -1;
+
+  private constructor() {}
+
+  /**
+   * Each root followed by its direct replies, with the display fields set in place on the same
+   * objects. Replies nested deeper are not shown, so they are left out.
+   */
+  static buildTree(list: readonly QaInfoDetailModelDataList[]): QaInfoDetailModelDataList[] {
+    const rows: QaInfoDetailModelDataList[] = [];
+    for (const root of list) {
+      root.type = QUESTION;
+      root.isZhuiwen = false;
+      rows.push(root);
+      const ownerId = String(root.studentId);
+      for (const child of root.childList ?? []) {
+        // Teachers' answers come with an empty user name; a follow-up carries the student's (or none).
+        const isAnswer = child.userName === "";
+        child.type = isAnswer ? ANSWER : QUESTION;
+        child.isZhuiwen = !isAnswer;
+        // Read anew for every reply; each read logs its line.
+        child.isSelf = SharedPreferencesHelper.instance().getString("USERID") === ownerId;
+        rows.push(child);
+      }
+    }
+    return rows;
+  }
+}

@@ -1,0 +1,114 @@
+import { flushSync } from "react-dom";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { TextLineCountWidget } from "./ExpandableTextWidget";
+
+// Noto Sans CJK gives every CJK character an advance of exactly 1em: at size 14 a line of
+// 147px holds 10 characters and one of 77px holds 5, so each text below has a known line count.
+const WIDE = 147;
+const NARROW = 77;
+const textOfLines = (lines: number) => "答".repeat(10 * (lines - 1) + 6);
+const narrowLines = (lines: number) => Math.ceil((10 * (lines - 1) + 6) / 5);
+
+let host: HTMLDivElement;
+let root: Root;
+let log: MockInstance<typeof console.log>;
+
+beforeEach(() => {
+  host = document.createElement("div");
+  host.style.cssText = `font-family: "Noto Sans CJK SC"; width: ${WIDE}px`;
+  document.body.append(host);
+  root = createRoot(host);
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  flushSync(() => root.unmount());
+  host.remove();
+  vi.restoreAllMocks();
+});
+
+function show(text: string, isExpanded: boolean, lineCountCallback = vi.fn()) {
+  flushSync(() =>
+    root.render(
+      <TextLineCountWidget text={text} isExpanded={isExpanded} lineCountCallback={lineCountCallback} />,
+    ),
+  );
+  return lineCountCallback;
+}
+
+const shownText = () => host.querySelector<HTMLElement>(".qa-line-text__shown")!;
+const quendoLines = () =>
+  log.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith("quendo"));
+
+/** Lines visible in the shown text, from its height against that of a one-line text. */
+function visibleLines(): number {
+  const probe = document.createElement("div");
+  probe.style.cssText = "font-size: 14px";
+  probe.textContent = "答";
+  host.append(probe);
+  const lineHeight = probe.getBoundingClientRect().height;
+  probe.remove();
+  return Math.round(shownText().getBoundingClientRect().height / lineHeight);
+}
+
+describe("TextLineCountWidget", () => {
+  it.each([
+    { lines: 1, isExpanded: false, shown: 1 },
+    { lines: 1, isExpanded: true, shown: 1 },
+    { lines: 3, isExpanded: false, shown: 3 },
+    { lines: 3, isExpanded: true, shown: 3 },
+    { lines: 4, isExpanded: false, shown: 3 },
+    { lines: 4, isExpanded: true, shown: 4 },
+    { lines: 7, isExpanded: false, shown: 3 },
+    { lines: 7, isExpanded: true, shown: 7 },
+  ])("$lines lines, expanded $isExpanded: reports $lines, shows $shown", ({ lines, isExpanded, shown }) => {
+    const callback = show(textOfLines(lines), isExpanded);
+
+    expect(callback.mock.calls).toEqual([[{ lineCount: lines }]]);
+    expect(visibleLines()).toBe(shown);
+    expect(quendoLines()).toEqual([`quendo ${shown}`]);
+    expect(shownText().textContent).not.toContain("…");
+  });
+
+  it.each([1, 3, 4, 7])("a narrower width reports a larger count for %i lines", async (lines) => {
+    const callback = show(textOfLines(lines), true);
+    host.style.width = `${NARROW}px`;
+
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(2));
+    expect(callback).toHaveBeenLastCalledWith({ lineCount: narrowLines(lines) });
+    expect(visibleLines()).toBe(narrowLines(lines));
+    expect(quendoLines().at(-1)).toBe(`quendo ${narrowLines(lines)}`);
+  });
+
+  it("reports the same count again on every render, also when only isExpanded changes", () => {
+    const callback = vi.fn();
+    show(textOfLines(7), false, callback);
+    show(textOfLines(7), true, callback);
+    show(textOfLines(7), true, callback);
+
+    expect(callback.mock.calls).toEqual([[{ lineCount: 7 }], [{ lineCount: 7 }], [{ lineCount: 7 }]]);
+    expect(quendoLines()).toEqual(["quendo 3", "quendo 7", "quendo 7"]);
+    expect(visibleLines()).toBe(7);
+  });
+
+  it("counts line breaks in the text, empty lines included", () => {
+    const callback = show("答\n\n答", false);
+    expect(callback).toHaveBeenCalledWith({ lineCount: 3 });
+  });
+
+  it("counts an empty text as no line and shows nothing", () => {
+    const callback = show("", false);
+    expect(callback).toHaveBeenCalledWith({ lineCount: 0 });
+    expect(quendoLines()).toEqual(["quendo 0"]);
+    expect(shownText().getBoundingClientRect().height).toBe(0);
+  });
+
+  it("cuts a long answer at a line boundary in a mixed-font text", () => {
+    const mixed = "Answer 答案 with Latin and 中文 mixed, long enough to need more than three lines here.";
+    const callback = show(mixed, false);
+    const count = callback.mock.calls[0]?.[0].lineCount;
+    expect(count).toBeGreaterThan(3);
+    expect(visibleLines()).toBe(3);
+  });
+});
