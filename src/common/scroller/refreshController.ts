@@ -1,0 +1,216 @@
+/** Status of the pull-down indicator above the content. */
+export type HeaderStatus = "idle" | "readyToRefresh" | "refreshing" | "completed" | "failed";
+
+/** Status of the pull-up indicator below the content. */
+export type FooterStatus = "idle" | "readyToLoad" | "loading" | "noMoreData" | "failed";
+
+export interface RefreshSnapshot {
+  readonly header: HeaderStatus;
+  readonly footer: FooterStatus;
+}
+
+/** Runs a step once after the current frame; returns a function that cancels it. */
+export type FrameScheduler = (step: () => void) => () => void;
+
+/** How long a completed or failed header stays open before it closes. */
+export const OUTCOME_HOLD_MS = 600;
+
+const afterNextFrame: FrameScheduler = (step) => {
+  const handle = requestAnimationFrame(() => step());
+  return () => cancelAnimationFrame(handle);
+};
+
+/** What the container does when the header enters refreshing or the footer enters loading. */
+export interface RefreshStartHooks {
+  onRefreshStart(): void;
+  onLoadingStart(): void;
+}
+
+/**
+ * The status machine of the pull-to-refresh container. Gestures move the statuses towards
+ * refreshing and loading; the outcome operations move them back.
+ */
+export class RefreshController {
+  private snapshot: RefreshSnapshot = { header: "idle", footer: "idle" };
+  private readonly listeners = new Set<() => void>();
+  private holdTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly pendingFrames = new Set<() => void>();
+  /** The footer status to return to when a pull-up is dragged back before it is let go. */
+  private footerBeforeReady: FooterStatus = "idle";
+  private released = false;
+
+  constructor(
+    private readonly hooks: RefreshStartHooks,
+    private readonly scheduleFrame: FrameScheduler = afterNextFrame,
+  ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): RefreshSnapshot => this.snapshot;
+
+  get isReleased(): boolean {
+    return this.released;
+  }
+
+  /** A pull-down may start only while the header is closed. */
+  get acceptsPullDown(): boolean {
+    return this.snapshot.header === "idle" || this.snapshot.header === "readyToRefresh";
+  }
+
+  /** While the user pulls down: ready to refresh from the threshold on, idle below it. */
+  markHeaderReady(ready: boolean): void {
+    const { header } = this.snapshot;
+    if (ready && header === "idle") this.setHeader("readyToRefresh");
+    else if (!ready && header === "readyToRefresh") this.setHeader("idle");
+  }
+
+  /** The user let go of the header; refreshes only if it was ready. */
+  startRefresh(): boolean {
+    if (this.released || this.snapshot.header !== "readyToRefresh") return false;
+    this.setHeader("refreshing");
+    this.hooks.onRefreshStart();
+    return true;
+  }
+
+  /** While the user pulls up near the end; dragging back restores the status from before. */
+  markFooterReady(ready: boolean): void {
+    const { footer } = this.snapshot;
+    if (ready && (footer === "idle" || footer === "failed")) {
+      this.footerBeforeReady = footer;
+      this.setFooter("readyToLoad");
+    } else if (!ready && footer === "readyToLoad") {
+      this.setFooter(this.footerBeforeReady);
+    }
+  }
+
+  /** Let go while ready, or a scroll that reached the end. No load while one runs or after no more data. */
+  startLoading(): boolean {
+    const { footer } = this.snapshot;
+    if (this.released || footer === "loading" || footer === "noMoreData") return false;
+    this.setFooter("loading");
+    this.hooks.onLoadingStart();
+    return true;
+  }
+
+  refreshCompleted(): void {
+    this.showOutcome("completed");
+  }
+
+  refreshFailed(): void {
+    this.showOutcome("failed");
+  }
+
+  loadComplete(): void {
+    this.afterFrame(() => this.setFooter("idle"));
+  }
+
+  loadNoData(): void {
+    this.afterFrame(() => this.setFooter("noMoreData"));
+  }
+
+  loadFailed(): void {
+    this.afterFrame(() => this.setFooter("failed"));
+  }
+
+  /** Frees the timers and listeners; every later call is ignored. Safe to call more than once. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
+    this.holdTimer = null;
+    for (const cancel of this.pendingFrames) cancel();
+    this.pendingFrames.clear();
+    this.listeners.clear();
+  }
+
+  private showOutcome(header: "completed" | "failed"): void {
+    if (this.released) return;
+    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
+    this.setHeader(header);
+    this.holdTimer = setTimeout(() => {
+      this.holdTimer = null;
+      this.setHeader("idle");
+    }, OUTCOME_HOLD_MS);
+  }
+
+  private afterFrame(step: () => void): void {
+    if (this.released) return;
+    const cancel = this.scheduleFrame(() => {
+      this.pendingFrames.delete(cancel);
+      step();
+    });
+    this.pendingFrames.add(cancel);
+  }
+
+  private setHeader(header: HeaderStatus): void {
+    this.update({ ...this.snapshot, header });
+  }
+
+  private setFooter(footer: FooterStatus): void {
+    this.update({ ...this.snapshot, footer });
+  }
+
+  private update(next: RefreshSnapshot): void {
+    if (this.released) return;
+    if (next.header === this.snapshot.header && next.footer === this.snapshot.footer) return;
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The list's two operations, as the latest RefreshList was given them. */
+export interface RefreshOperations {
+  onRefresh(): Promise<boolean>;
+  onLoading(): Promise<boolean>;
+}
+
+/**
+ * The state behind one RefreshList: owns its controller and turns the outcome of the list's
+ * operations into the controller's outcome operations. Nothing is logged or passed on.
+ */
+export class _RefreshListState {
+  readonly _controller: RefreshController;
+
+  constructor(
+    private readonly latestOperations: () => RefreshOperations,
+    scheduleFrame?: FrameScheduler,
+  ) {
+    this._controller = new RefreshController(
+      { onRefreshStart: () => void this._onRefresh(), onLoadingStart: () => void this._onLoading() },
+      scheduleFrame,
+    );
+  }
+
+  async _onRefresh(): Promise<void> {
+    let reloaded: boolean;
+    try {
+      reloaded = await this.latestOperations().onRefresh();
+    } catch {
+      // the footer keeps its status: a failed reload says nothing about further pages
+      this._controller.refreshFailed();
+      return;
+    }
+    if (reloaded === true) this._controller.refreshCompleted();
+    else this._controller.refreshFailed();
+    this._controller.loadComplete();
+  }
+
+  async _onLoading(): Promise<void> {
+    let loaded: boolean;
+    try {
+      loaded = await this.latestOperations().onLoading();
+    } catch {
+      this._controller.loadFailed();
+      return;
+    }
+    if (loaded === true) this._controller.loadComplete();
+    else this._controller.loadNoData();
+  }
+
+  release(): void {
+    this._controller.release();
+  }
+}

@@ -1,0 +1,160 @@
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { PullGesture } from "./pullGesture";
+import {
+  ArrowDownIcon,
+  ArrowUpIcon,
+  ChasingArrowsIcon,
+  ErrorMarkIcon,
+  ProgressRing,
+  RefreshArrowIcon,
+  TickIcon,
+} from "./refresh_icons";
+import {
+  _RefreshListState,
+  type FooterStatus,
+  type HeaderStatus,
+  type RefreshSnapshot,
+} from "./refreshController";
+import "./refresh_widget.css";
+
+export interface RefreshListProps {
+  /** Reloads the content; true when it was reloaded, false when the reload failed. */
+  onRefresh: () => Promise<boolean>;
+  /** Loads the next page; true when more may follow, false when there is no more data. */
+  onLoading: () => Promise<boolean>;
+  child: ReactNode;
+  enablePullDown: boolean;
+  enablePullUp: boolean;
+}
+
+const StatusContext = createContext<RefreshSnapshot>({ header: "idle", footer: "idle" });
+const ScrollElementContext = createContext<HTMLElement | null>(null);
+
+/**
+ * The scroll area of the enclosing RefreshList, for a virtualized child:
+ * `useVirtualizer({ getScrollElement: () => scrollElement, ... })`. Null until it is mounted.
+ * The content starts at the top of the scroll area, so no scroll margin is needed.
+ */
+export function useRefreshScrollElement(): HTMLElement | null {
+  return useContext(ScrollElementContext);
+}
+
+/**
+ * A block that takes exactly the visible height of the scroll area, for content that is not a
+ * list (an empty placeholder): it fills the view and can still be pulled.
+ */
+export function RefreshFill({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+  return (
+    <div className="refresh-fill" style={style}>
+      {children}
+    </div>
+  );
+}
+
+/** Pull down past the top to reload, pull up past the end to load the next page. */
+export function RefreshList({ onRefresh, onLoading, child, enablePullDown, enablePullUp }: RefreshListProps) {
+  const latest = useRef({ onRefresh, onLoading, enablePullDown, enablePullUp });
+  useLayoutEffect(() => {
+    latest.current = { onRefresh, onLoading, enablePullDown, enablePullUp };
+  });
+  const [state] = useState(() => new _RefreshListState(() => latest.current));
+  const controller = state._controller;
+  const status = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const moverRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+
+  // Released after the effect's cleanup only if it is not set up again at once: StrictMode
+  // runs cleanup and setup back to back on a view that stays.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      queueMicrotask(() => {
+        if (!mounted.current) state.release();
+      });
+    };
+  }, [state]);
+
+  useEffect(() => {
+    const mover = moverRef.current;
+    if (!mover || !scroller) return;
+    const gesture = new PullGesture({
+      mover,
+      scroller,
+      controller,
+      enabled: () => ({ pullDown: latest.current.enablePullDown, pullUp: latest.current.enablePullUp }),
+    });
+    return gesture.attach();
+  }, [controller, scroller]);
+
+  return (
+    <StatusContext.Provider value={status}>
+      <div className="refresh-list">
+        <div className="refresh-list__mover" ref={moverRef}>
+          {enablePullDown && (
+            <div className="refresh-list__header">
+              <CustomHeader />
+            </div>
+          )}
+          <div className="refresh-list__scroller" ref={setScroller}>
+            <ScrollElementContext.Provider value={scroller}>
+              <div className="refresh-list__content">{child}</div>
+            </ScrollElementContext.Provider>
+            {enablePullUp && <CustomFooter />}
+          </div>
+        </div>
+      </div>
+    </StatusContext.Provider>
+  );
+}
+
+interface IndicatorLook {
+  readonly text: string;
+  readonly icon: ReactNode;
+}
+
+const HEADER_LOOKS: Record<HeaderStatus, IndicatorLook> = {
+  idle: { text: "下拉刷新", icon: <ArrowDownIcon /> },
+  readyToRefresh: { text: "释放刷新", icon: <RefreshArrowIcon /> },
+  refreshing: { text: "正在刷新...", icon: <ProgressRing /> },
+  completed: { text: "刷新完成", icon: <TickIcon /> },
+  failed: { text: "Refresh failed", icon: <ErrorMarkIcon /> },
+};
+
+const FOOTER_LOOKS: Record<FooterStatus, IndicatorLook> = {
+  idle: { text: "上拉加载更多", icon: <ArrowUpIcon /> },
+  readyToLoad: { text: "上拉释放刷新", icon: <ChasingArrowsIcon /> },
+  loading: { text: "正在加载...", icon: <ProgressRing /> },
+  noMoreData: { text: "没有更多数据了", icon: null },
+  failed: { text: "加载失败", icon: <ErrorMarkIcon /> },
+};
+
+function Indicator({ look, part }: { look: IndicatorLook; part: "header" | "footer" }) {
+  return (
+    <div className="refresh-indicator" data-part={part}>
+      {look.icon}
+      <span className="refresh-indicator__text">{look.text}</span>
+    </div>
+  );
+}
+
+/** The pull-down indicator; shows the status of the enclosing RefreshList. */
+export function CustomHeader() {
+  return <Indicator look={HEADER_LOOKS[useContext(StatusContext).header]} part="header" />;
+}
+
+/** The pull-up indicator; shows the status of the enclosing RefreshList. Tapping it does nothing. */
+export function CustomFooter() {
+  return <Indicator look={FOOTER_LOOKS[useContext(StatusContext).footer]} part="footer" />;
+}
