@@ -1,6 +1,6 @@
 import { createServer } from "node:net";
-import { playwright } from "@vitest/browser-playwright";
 import react from "@vitejs/plugin-react";
+import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, type ViteUserConfig } from "vitest/config";
 import { chromiumArgs, findChromium } from "./scripts/chromium.mjs";
 
@@ -25,6 +25,22 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
   const executablePath = findChromium() ?? undefined;
   return {
     plugins: [react()],
+    // Bundled up front: a dependency found mid-run makes Vite re-optimise and reload, which can
+    // leave a browser test with two copies of React.
+    optimizeDeps: {
+      include: [
+        "react",
+        "react-dom",
+        "react-dom/client",
+        "react/jsx-dev-runtime",
+        "react/jsx-runtime",
+        "@tanstack/react-virtual",
+        "react-zoom-pan-pinch",
+        "axios",
+        "valibot",
+        "idb-keyval",
+      ],
+    },
     define: { "import.meta.env.VITE_QA_BASE_URL": JSON.stringify(serviceBaseUrl) },
     test: {
       globalSetup: ["src/test-support/start-service.ts"],
@@ -43,6 +59,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
           test: {
             name: "browser",
             include: BROWSER_TESTS,
+            setupFiles: ["src/test-support/leakGuard.setup.ts"],
             browser: {
               enabled: true,
               headless: true,

@@ -1,0 +1,125 @@
+import { describe, expect, it } from "vitest";
+import { coursePackages } from "../dev/service/sampleData";
+import { setUpModuleBrowser } from "./support/module";
+import type { ServiceRequest } from "./support/scopedService";
+
+const modules = setUpModuleBrowser();
+const firstPackage = coursePackages[0]!;
+
+function param(request: ServiceRequest, name: string): string | undefined {
+  return request.params.find(([key]) => key === name)?.[1];
+}
+
+/** The question texts of page 1 as the service answers it, asked under a token of no test. */
+async function firstPageQuestions(packId: number): Promise<string[]> {
+  const query = new URLSearchParams({
+    pageIndex: "1",
+    pageSize: "10",
+    packId: String(packId),
+    myState: "1",
+    timeSortType: "0",
+    feedbackType: "41",
+    versionName: "e2e",
+    platform: "1",
+  });
+  const response = await fetch(`${import.meta.env.VITE_QA_BASE_URL}/app/feedback/page?${query}`);
+  const body = (await response.json()) as { data: { list: { feedbackDesc: string }[] } };
+  return body.data.list.map((thread) => thread.feedbackDesc);
+}
+
+describe("start-up of the built module", () => {
+  it("takes the host's record, asks for the packages and page 1 twice, and shows the first rows", async () => {
+    const module = await modules.open();
+
+    const rows = module.page.locator(".qa-item");
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await rows.first().locator(".qa-item__question-text").textContent())?.trim())
+      .toBe((await firstPageQuestions(firstPackage.packageId))[0]);
+    await module.saveScreenshot("first-rows");
+
+    const requests = await module.service.requests();
+    expect(requests.filter((r) => r.path === "/app/user/course_state")).toHaveLength(1);
+    const pages = requests.filter((r) => r.path === "/app/feedback/page");
+    expect(pages.map((r) => [param(r, "pageIndex"), param(r, "packId")])).toEqual([
+      ["1", "-1"],
+      ["1", String(firstPackage.packageId)],
+    ]);
+    expect(requests.every((r) => r.headers.token === module.token)).toBe(true);
+
+    const posted = (await module.hostMessages()).map(({ channel, text }) => [channel, JSON.parse(text)]);
+    expect(posted).toEqual(
+      expect.arrayContaining([
+        ["appHost", { method: "ready" }],
+        ["tarvex_data", { id: expect.any(Number), method: "getUserInfo", args: null }],
+      ]),
+    );
+    await expect.poll(() => module.page.getByText(firstPackage.packageName).first().isVisible()).toBe(true);
+    expect(module.pageErrors).toEqual([]);
+    await module.assertNoTokenLeak();
+  });
+
+  it.each<[string, (token: string) => string]>([
+    ["in clear", (token) => `token ${token}`],
+    ["as a URL component", (token) => `?token=${encodeURIComponent(token)}`],
+    ["form-encoded", (token) => `?${new URLSearchParams({ token })}`],
+  ])("the leak guard fails a console line holding the token %s", async (_name, line) => {
+    const module = await modules.open();
+    await expect.poll(() => module.consoleLines.length).toBeGreaterThan(0);
+    await module.assertNoTokenLeak();
+
+    await module.page.evaluate((text) => console.warn(text), line(module.token));
+    await expect.poll(() => module.consoleLines.at(-1)?.text).toBe(line(module.token));
+    const failure = module.assertNoTokenLeak();
+    await expect(failure).rejects.toThrow(/A guarded token leaked.*\n {2}console warning: .*«token»/);
+    await expect(failure).rejects.not.toThrow(module.token);
+  });
+
+  it.each<[string, (token: string) => Promise<void>, () => Promise<void>]>([
+    [
+      "sessionStorage[user]",
+      async (token) => sessionStorage.setItem("user", JSON.stringify({ token })),
+      async () => sessionStorage.clear(),
+    ],
+    ["localStorage[t]", async (token) => localStorage.setItem("t", token), async () => localStorage.clear()],
+    [
+      "indexedDB stray/values[bytes]",
+      (token) =>
+        new Promise((done, fail) => {
+          const opening = indexedDB.open("stray");
+          opening.onupgradeneeded = () => opening.result.createObjectStore("values");
+          opening.onsuccess = () => {
+            const write = opening.result.transaction("values", "readwrite");
+            write.objectStore("values").put({ sealed: new TextEncoder().encode(token) }, "bytes");
+            write.oncomplete = () => done(opening.result.close());
+            write.onerror = () => fail(write.error);
+          };
+        }),
+      () =>
+        new Promise((done) => {
+          indexedDB.deleteDatabase("stray").onsuccess = () => done();
+        }),
+    ],
+  ])("the leak guard fails a token stored in clear in %s", async (where, stash, clear) => {
+    const module = await modules.open();
+    await expect.poll(() => module.page.locator(".qa-item").count()).toBeGreaterThan(0);
+    await module.assertNoTokenLeak();
+
+    await module.page.evaluate(stash, module.token);
+    await expect(module.assertNoTokenLeak()).rejects.toThrow(where);
+    await module.page.evaluate(clear);
+  });
+
+  it("records the page's uncaught errors and unhandled rejections", async () => {
+    const module = await modules.open();
+    await module.page.evaluate(() => {
+      setTimeout(() => {
+        throw new TypeError("thrown in a task");
+      });
+      void Promise.reject(new Error("rejected and unhandled"));
+    });
+    await expect
+      .poll(() => [...module.pageErrors].sort())
+      .toEqual(["Error: rejected and unhandled", "TypeError: thrown in a task"]);
+  });
+});

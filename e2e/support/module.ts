@@ -1,0 +1,187 @@
+// Opens the built module in Debian's Chromium the way the host shows it: a phone-sized page with
+// the stand-in host's bridge objects. Call `setUpModuleBrowser()` once at the top of a test file.
+import { randomUUID } from "node:crypto";
+import { mkdir } from "node:fs/promises";
+import { basename, join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
+import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
+import { chromiumArgs, findChromium } from "../../scripts/chromium.mjs";
+import type { AppLifecycleState } from "../../src/AppLifecycleStateObserver";
+import { assertNoSecretIn, type ObservedText } from "../../src/test-support/leakGuard";
+import { type ScopedService, scopedService } from "./scopedService";
+import {
+  type HostAnswer,
+  type HostMessageRecord,
+  hostMessages,
+  pushLifecycle,
+  recordAnswer,
+  SAMPLE_USER_RECORD,
+  standInHostScript,
+} from "./standInHost";
+import { storageTexts } from "./storageTexts";
+
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+export const SCREENSHOT_FOLDER = "test-results/e2e-screenshots";
+
+export type UserRecord = { -readonly [K in keyof typeof SAMPLE_USER_RECORD]: string | number | null };
+
+export interface OpenModuleOptions {
+  /** Members to change in the sample record. Its token is unique to this module unless set here. */
+  record?: Partial<UserRecord>;
+  /** How the host answers getUserInfo; the record, by default. */
+  getUserInfo?: HostAnswer;
+  /** How the host answers jumpToZhuiWen; a success with a text, by default. */
+  jumpToZhuiWen?: HostAnswer;
+  /** No `window.tarvex_data`, as a host without the data channel. */
+  withoutDataChannel?: boolean;
+}
+
+export interface ConsoleLine {
+  /** playwright's message type: "log", "warning", "error", ... */
+  type: string;
+  text: string;
+}
+
+export interface OpenedModule {
+  page: Page;
+  context: BrowserContext;
+  /** The record the stand-in host holds. */
+  record: UserRecord;
+  /** The token the leak guard watches and the service scope is keyed by. */
+  token: string;
+  /** Every console line so far, oldest first; it grows as the page logs. */
+  consoleLines: readonly ConsoleLine[];
+  /** Uncaught errors and unhandled rejections of the page, as "Name: message" (a non-error: its text). */
+  pageErrors: readonly string[];
+  /** The local service, seeing only this module's requests. */
+  service: ScopedService;
+  /** What the module posted to the host, in order. */
+  hostMessages(): Promise<HostMessageRecord[]>;
+  /** False when the module has not started listening on `appHost` yet. */
+  pushLifecycle(state: AppLifecycleState): Promise<boolean>;
+  /** Keeps a screenshot for review; returns its path. */
+  saveScreenshot(name: string): Promise<string>;
+  /**
+   * Throws when a console line since the last check, or any stored value, holds the token.
+   * Runs by itself after each test.
+   */
+  assertNoTokenLeak(): Promise<void>;
+}
+
+export interface ModuleBrowser {
+  open(options?: OpenModuleOptions): Promise<OpenedModule>;
+}
+
+function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    throw new Error("Chromium not found: install Debian's chromium, or set CHROMIUM_PATH");
+  }
+  return chromium.launch({ executablePath, args: chromiumArgs() });
+}
+
+function screenshotPath(name: string): string {
+  const testFile = basename(expect.getState().testPath ?? "e2e").replace(/\.test\.ts$/, "");
+  return join(SCREENSHOT_FOLDER, testFile, `${name.replace(/[^\w.-]+/g, "-")}.png`);
+}
+
+async function openModule(browser: Browser, options: OpenModuleOptions): Promise<OpenedModule> {
+  const record: UserRecord = {
+    ...SAMPLE_USER_RECORD,
+    token: `e2e tok/+&=${randomUUID()}`,
+    ...options.record,
+  };
+  // A record without a text token leaves nothing to guard, and the scope then sees no request.
+  const token = typeof record.token === "string" ? record.token : `no token ${randomUUID()}`;
+  const guarded = typeof record.token === "string" && record.token !== "" ? [record.token] : [];
+  const context = await browser.newContext({ ...PHONE, locale: "zh-CN" });
+  await context.addInitScript(
+    standInHostScript({
+      getUserInfo: options.getUserInfo ?? recordAnswer(record),
+      jumpToZhuiWen: options.jumpToZhuiWen,
+      withoutDataChannel: options.withoutDataChannel,
+    }),
+  );
+  const page = await context.newPage();
+  const consoleLines: ConsoleLine[] = [];
+  const pageErrors: string[] = [];
+  let checkedLines = 0;
+  page.on("console", (message) => consoleLines.push({ type: message.type(), text: message.text() }));
+  // Chromium reports unhandled rejections here too; a rejection with a non-error has no name.
+  page.on("pageerror", ({ name, message }) => pageErrors.push(name ? `${name}: ${message}` : message));
+
+  const opened: OpenedModule = {
+    page,
+    context,
+    record,
+    token,
+    consoleLines,
+    pageErrors,
+    service: scopedService(import.meta.env.VITE_QA_BASE_URL, token),
+    hostMessages: () => hostMessages(page),
+    pushLifecycle: (state) => pushLifecycle(page, state),
+    async saveScreenshot(name) {
+      const path = screenshotPath(name);
+      await mkdir(join(path, ".."), { recursive: true });
+      await page.screenshot({ path });
+      return path;
+    },
+    async assertNoTokenLeak() {
+      const lines: ObservedText[] = consoleLines
+        .slice(checkedLines)
+        .map(({ type, text }) => ({ where: `console ${type}`, text }));
+      checkedLines = consoleLines.length;
+      const stored = page.isClosed() ? [] : await storageTexts(page);
+      assertNoSecretIn([...lines, ...stored], guarded);
+    },
+  };
+  try {
+    await page.goto(`${inject("bundleUrl")}/index.html`);
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+  return opened;
+}
+
+/** One Chromium for the test file; every module opened in a test is leak-checked and closed after it. */
+export function setUpModuleBrowser(): ModuleBrowser {
+  let browser: Browser | null = null;
+  const openedInTest: OpenedModule[] = [];
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    const failures: unknown[] = [];
+    for (const module of openedInTest.splice(0)) {
+      for (const step of [
+        () => module.assertNoTokenLeak(),
+        () => module.context.close(),
+        () => module.service.reset(),
+      ]) {
+        await step().catch((error: unknown) => failures.push(error));
+      }
+    }
+    if (failures.length === 1) throw failures[0];
+    if (failures.length > 1) throw new AggregateError(failures, "closing the modules of this test failed");
+  });
+
+  return {
+    async open(options = {}) {
+      if (browser === null) throw new Error("setUpModuleBrowser(): open() runs inside a test");
+      const module = await openModule(browser, options);
+      openedInTest.push(module);
+      return module;
+    },
+  };
+}

@@ -1,0 +1,72 @@
+// The local Q&A service's admin API, scoped to one module's token so that tests never see or
+// disturb each other's requests and faults.
+import type { IncomingHttpHeaders } from "node:http";
+import type { ApiPath, FaultKind } from "../../dev/service/faults";
+import type { RecordedRequest } from "../../dev/service/requestLog";
+
+export type { ApiPath, FaultKind } from "../../dev/service/faults";
+
+export interface FaultSetting {
+  fault: FaultKind;
+  /** The envelope's msg for "error-code". */
+  msg?: string;
+  /** The delay of "slow", in ms. */
+  delayMs?: number;
+  /** Requests it lasts for; unlimited when left out. */
+  times?: number;
+  /** Only this endpoint; both when left out. */
+  path?: ApiPath;
+}
+
+export interface ServiceRequest {
+  method: string;
+  path: string;
+  /** The query's parameters in the order sent. */
+  params: [string, string][];
+  headers: IncomingHttpHeaders;
+}
+
+export interface ScopedService {
+  /** The API requests the module sent, oldest first; the browser's CORS preflights are left out. */
+  requests(): Promise<ServiceRequest[]>;
+  setFault(setting: FaultSetting): Promise<void>;
+  clearFault(): Promise<void>;
+  /** Serves the long sample list (all of it when a count is left out); null goes back to the usual one. */
+  setLongList(size: { threads?: number; replies?: number } | null): Promise<void>;
+  /** Drops this scope's faults, long-list switch and recorded requests. */
+  reset(): Promise<void>;
+}
+
+async function call(method: "GET" | "POST", url: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(url, {
+    method,
+    headers: body === undefined ? {} : { "content-type": "application/json" },
+    body: body === undefined ? null : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok)
+    throw new Error(`${method} ${new URL(url).pathname} answered ${response.status}: ${text}`);
+  return JSON.parse(text);
+}
+
+function toServiceRequest({ method, url, headers }: RecordedRequest): ServiceRequest {
+  const parsed = new URL(url, "http://service.invalid");
+  return { method, path: parsed.pathname, params: [...parsed.searchParams], headers };
+}
+
+/** The admin API at `baseUrl`, for the requests whose `token` query parameter is `token`. */
+export function scopedService(baseUrl: string, token: string): ScopedService {
+  const match = { token };
+  const admin = (path: string) => `${baseUrl}/__dev/${path}`;
+  return {
+    requests: async () =>
+      ((await call("GET", admin(`requests?${new URLSearchParams(match)}`))) as RecordedRequest[])
+        .filter((request) => request.method !== "OPTIONS")
+        .map(toServiceRequest),
+    setFault: async (setting) => void (await call("POST", admin("faults"), { ...setting, match })),
+    clearFault: async () => void (await call("POST", admin("faults"), { fault: "none", match })),
+    setLongList: async (size) =>
+      void (await call("POST", admin("long-list"), { enabled: size !== null, ...size, match })),
+    reset: async () => void (await call("POST", admin("reset"), { match })),
+  };
+}
