@@ -21,7 +21,9 @@ export function checkServiceBaseUrl(raw, allowHttp) {
     throw new Error(`VITE_QA_BASE_URL must use https or http: ${value}`);
   }
   if (value !== url.origin) {
-    throw new Error(`VITE_QA_BASE_URL must be scheme and host only, without path or trailing slash: ${value}`);
+    throw new Error(
+      `VITE_QA_BASE_URL must be scheme and host only, without path or trailing slash: ${value}`,
+    );
   }
   if (url.protocol === "http:" && !isLoopback(url.hostname) && allowHttp !== "1") {
     throw new Error(

@@ -1,7 +1,9 @@
 import { startQaService } from "../../dev/service/server";
 
 type Shared = { started?: ReturnType<typeof startQaService>; users: number };
-const shared: Shared = ((globalThis as { __qaTestService?: Shared }).__qaTestService ??= { users: 0 });
+const holder = globalThis as { __qaTestService?: Shared };
+holder.__qaTestService ??= { users: 0 };
+const shared: Shared = holder.__qaTestService;
 
 /**
  * Runs the local Q&A service for the whole test run on the port the config chose.

@@ -1,7 +1,8 @@
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { openPersistentStore } from "../../platform/persistentStore";
 
-export type StoreKey = "VERSIONNAME" | "VERSIONCODE" | "TOKEN" | "PLATFORM" | "DEVICENAME" | "SYSTEMVERSION" | "USERID";
+export type StoreKey =
+  "VERSIONNAME" | "VERSIONCODE" | "TOKEN" | "PLATFORM" | "DEVICENAME" | "SYSTEMVERSION" | "USERID";
 
 export const TOKEN_MASK = "******";
 
@@ -21,12 +22,16 @@ export class SharedPreferencesHelper {
 
   getString(key: StoreKey): string | null {
     const value = this._store().get(key);
-    console.log(`SharedPreferencesHelper: 'getString ${key === "TOKEN" && value !== null ? TOKEN_MASK : value}`);
+    console.log(
+      `SharedPreferencesHelper: 'getString ${key === "TOKEN" && value !== null ? TOKEN_MASK : value}`,
+    );
     return value;
   }
 
   saveString(key: StoreKey, value: string): Promise<boolean> {
-    console.log(`SharedPreferencesHelper: 'saveString ${key}'. value ${key === "TOKEN" ? TOKEN_MASK : value}`);
+    console.log(
+      `SharedPreferencesHelper: 'saveString ${key}'. value ${key === "TOKEN" ? TOKEN_MASK : value}`,
+    );
     return this._store().set(key, value);
   }
 

@@ -52,7 +52,13 @@ function useLoggedPropsUpdate(props: QaListScreenProps, category: QaCategory): v
   });
 }
 
-function QaRows({ entries, packageId }: { entries: readonly QaInfoDetailModelDataList[]; packageId: number }) {
+function QaRows({
+  entries,
+  packageId,
+}: {
+  entries: readonly QaInfoDetailModelDataList[];
+  packageId: number;
+}) {
   const scrollElement = useRefreshScrollElement();
   const virtualizer = useVirtualizer({
     count: entries.length,
