@@ -50,7 +50,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
           test: {
             name: "unit",
             environment: "node",
-            include: ["src/**/*.test.{ts,tsx}", "dev/**/*.test.ts", "scripts/**/*.test.ts"],
+            include: ["src/**/*.test.{ts,tsx}", "dev/**/*.test.ts", "bench/**/*.test.ts"],
             exclude: BROWSER_TESTS,
           },
         },

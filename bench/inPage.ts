@@ -1,0 +1,292 @@
+// Functions that run inside the measured page. Each travels as its source text, so each must be
+// self-contained: no imports, no helpers from this file except those passed in as arguments.
+
+type PageArgument = string | number | boolean | null | object | ((...args: never[]) => unknown);
+
+/**
+ * An expression that calls `fn` with `args` in the page and gives its result (awaited by
+ * playwright when it is a promise). Loaders that keep function names wrap nested functions in a
+ * `__name` helper that the page lacks, so a no-op stands in for it.
+ */
+export function inPage<A extends PageArgument[]>(fn: (...args: A) => unknown, ...args: A): string {
+  const argumentTexts = args.map((arg) =>
+    typeof arg === "function" ? `(${arg.toString()})` : JSON.stringify(arg),
+  );
+  return `(() => {\nconst __name = (target) => target;\nreturn (${fn.toString()})(${argumentTexts.join(", ")});\n})()`;
+}
+
+export interface FirstRowsState {
+  /** performance.now() when the first thread's text was in the DOM with a non-zero box. */
+  at: number | null;
+}
+
+export const FIRST_ROWS_READY =
+  "window.__benchFirstRows !== undefined && window.__benchFirstRows.at !== null";
+export const FIRST_ROWS_AT = "window.__benchFirstRows === undefined ? null : window.__benchFirstRows.at";
+
+/** Init script: watches the DOM from the start for an element holding `expected` that is laid out. */
+export function installFirstRowsProbe(expected: string): void {
+  const state: FirstRowsState = { at: null };
+  (window as unknown as { __benchFirstRows: FirstRowsState }).__benchFirstRows = state;
+  // Pictures and a long list can pass the default buffer of 250 entries.
+  performance.setResourceTimingBufferSize(5000);
+  const candidates = new Set<Element>();
+  const consider = (node: Node) => {
+    if (node.nodeType === Node.TEXT_NODE) {
+      if ((node as Text).data.includes(expected) && node.parentElement) candidates.add(node.parentElement);
+      return;
+    }
+    if (!(node instanceof Element) || !(node.textContent ?? "").includes(expected)) return;
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) {
+      if ((text as Text).data.includes(expected) && text.parentElement) candidates.add(text.parentElement);
+    }
+  };
+  const check = () => {
+    for (const element of candidates) {
+      if (!element.isConnected) {
+        candidates.delete(element);
+        continue;
+      }
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) {
+        state.at = performance.now();
+        observer.disconnect();
+        candidates.clear();
+        return;
+      }
+    }
+  };
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === "characterData") consider(record.target);
+      else record.addedNodes.forEach(consider);
+    }
+    if (candidates.size > 0) check();
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  // A candidate that was inserted before it had a box (hidden, not yet styled) is checked every frame.
+  const everyFrame = () => {
+    if (state.at !== null) return;
+    if (candidates.size > 0) check();
+    requestAnimationFrame(everyFrame);
+  };
+  requestAnimationFrame(everyFrame);
+}
+
+export type ScrollAreaSource = "class" | "ancestor";
+
+/** The list's scroll area: the pull-to-refresh scroller, else the nearest scrollable ancestor of the text. */
+export function findScrollArea(expected: string): { element: HTMLElement; source: ScrollAreaSource } | null {
+  const byClass = document.querySelector<HTMLElement>(".refresh-list__scroller");
+  if (byClass !== null) return { element: byClass, source: "class" };
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) {
+    if (!(text as Text).data.includes(expected)) continue;
+    for (let element = text.parentElement; element !== null; element = element.parentElement) {
+      const overflow = getComputedStyle(element).overflowY;
+      if (overflow === "auto" || overflow === "scroll") return { element, source: "ancestor" };
+    }
+  }
+  return null;
+}
+
+export interface ScrollBox {
+  source: ScrollAreaSource;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  scrollTop: number;
+}
+
+export function scrollAreaBox(expected: string, find: typeof findScrollArea): ScrollBox | null {
+  const found = find(expected);
+  if (found === null) return null;
+  const box = found.element.getBoundingClientRect();
+  return {
+    source: found.source,
+    left: box.left,
+    top: box.top,
+    width: box.width,
+    height: box.height,
+    scrollTop: found.element.scrollTop,
+  };
+}
+
+export interface ScrollResult {
+  source: ScrollAreaSource | null;
+  /** ms between consecutive animation frames while scrolling. */
+  intervals: number[];
+  scrolledPx: number;
+  /** How far the area can scroll at the end (scrollHeight − clientHeight). */
+  scrollRange: number;
+  /** Whether the steady scroll got to the bottom before its time ran out (the area is put there anyway). */
+  reachedBottom: boolean;
+  durationMs: number;
+}
+
+/** Scrolls the list's scroll area from top to bottom at a steady speed, one step per animation frame. */
+export function scrollThrough(
+  expected: string,
+  pxPerSecond: number,
+  maxMs: number,
+  find: typeof findScrollArea,
+): Promise<ScrollResult> {
+  const found = find(expected);
+  if (found === null) {
+    return Promise.resolve({
+      source: null,
+      intervals: [],
+      scrolledPx: 0,
+      scrollRange: 0,
+      reachedBottom: false,
+      durationMs: 0,
+    });
+  }
+  const area = found.element;
+  area.scrollTop = 0;
+  const intervals: number[] = [];
+  return new Promise((resolve) => {
+    let start: number | null = null;
+    let previous: number | null = null;
+    let framesAtBottom = 0;
+    const frame = (now: number) => {
+      if (previous !== null) intervals.push(now - previous);
+      previous = now;
+      start ??= now;
+      area.scrollTop = ((now - start) * pxPerSecond) / 1000;
+      const atBottom = area.scrollTop + area.clientHeight >= area.scrollHeight - 1;
+      // A virtualized list may grow as it measures rows; the bottom counts once it holds for a few frames.
+      framesAtBottom = atBottom ? framesAtBottom + 1 : 0;
+      if (framesAtBottom >= 3 || now - start >= maxMs) {
+        const scrolledPx = area.scrollTop;
+        const scrollRange = area.scrollHeight - area.clientHeight;
+        area.scrollTop = area.scrollHeight;
+        resolve({
+          source: found.source,
+          intervals,
+          scrolledPx,
+          scrollRange,
+          reachedBottom: atBottom,
+          durationMs: now - start,
+        });
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/**
+ * Resolves once the page draws frames on time again (a run of frames under 20 ms apart), or after
+ * `maxMs`; true when it got quiet. Measurements start from a settled page, not one still busy loading.
+ */
+export function waitForQuiet(maxMs: number): Promise<boolean> {
+  const wanted = 10;
+  return new Promise((resolve) => {
+    const start = performance.now();
+    let previous: number | null = null;
+    let onTime = 0;
+    const frame = (now: number) => {
+      onTime = previous !== null && now - previous < 20 ? onTime + 1 : 0;
+      previous = now;
+      if (onTime >= wanted) resolve(true);
+      else if (now - start >= maxMs) resolve(false);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+export interface RefreshState {
+  touchEndAt: number | null;
+  /** When a node holding the first thread's text left the DOM after the release. */
+  emptiedAt: number | null;
+  /** When a node holding it, inserted after the release, was laid out. */
+  rowsAt: number | null;
+  /** performance.now() of every MutationObserver callback after the release. */
+  batches: number[];
+}
+
+export const REFRESH_STATE = "window.__benchRefresh";
+export const REFRESH_DONE = "window.__benchRefresh !== undefined && window.__benchRefresh.rowsAt !== null";
+
+/** Arms the watch over one pull-down: the release, the list emptying, the rows coming back. */
+export function armRefreshProbe(expected: string): void {
+  const state: RefreshState = { touchEndAt: null, emptiedAt: null, rowsAt: null, batches: [] };
+  (window as unknown as { __benchRefresh: RefreshState }).__benchRefresh = state;
+  window.addEventListener(
+    "touchend",
+    () => {
+      state.touchEndAt ??= performance.now();
+    },
+    { capture: true, once: true },
+  );
+  const holds = (node: Node) => (node.textContent ?? "").includes(expected);
+  const candidates = new Set<Element>();
+  const observer = new MutationObserver((records) => {
+    if (state.touchEndAt === null) return;
+    const now = performance.now();
+    state.batches.push(now);
+    for (const record of records) {
+      record.removedNodes.forEach((node) => {
+        if (holds(node)) state.emptiedAt ??= now;
+      });
+      record.addedNodes.forEach((node) => {
+        if (!holds(node)) return;
+        if (node.nodeType === Node.TEXT_NODE && node.parentElement) candidates.add(node.parentElement);
+        else if (node instanceof Element) {
+          const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+          for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) {
+            if ((text as Text).data.includes(expected) && text.parentElement)
+              candidates.add(text.parentElement);
+          }
+        }
+      });
+    }
+    check(now);
+  });
+  const check = (now: number) => {
+    for (const element of candidates) {
+      const box = element.getBoundingClientRect();
+      if (element.isConnected && box.width > 0 && box.height > 0) {
+        state.rowsAt = now;
+        observer.disconnect();
+        return;
+      }
+    }
+  };
+  observer.observe(document, { childList: true, subtree: true });
+  // Rows inserted before they had a box are checked again every frame.
+  const everyFrame = (now: number) => {
+    if (state.rowsAt !== null) return;
+    if (candidates.size > 0) check(now);
+    requestAnimationFrame(everyFrame);
+  };
+  requestAnimationFrame(everyFrame);
+}
+
+export interface ResourceFigure {
+  name: string;
+  startTime: number;
+  responseEnd: number;
+  transferSize: number;
+}
+
+export function resourceFigures(): ResourceFigure[] {
+  return performance.getEntriesByType("resource").map((entry) => {
+    const resource = entry as PerformanceResourceTiming;
+    return {
+      name: resource.name,
+      startTime: resource.startTime,
+      responseEnd: resource.responseEnd,
+      transferSize: resource.transferSize,
+    };
+  });
+}
+
+export function domElementCount(): number {
+  return document.getElementsByTagName("*").length;
+}

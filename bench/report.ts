@@ -1,0 +1,281 @@
+import type { FirstScreenRun, ListRun } from "./runs";
+import { type Spread, spread } from "./stats";
+
+export interface BenchRuns {
+  module: FirstScreenRun[];
+  floor: FirstScreenRun[];
+  long: ListRun[];
+  short: ListRun[];
+}
+
+export interface ListSizes {
+  long: number;
+  short: number;
+}
+
+export type Verdict = "PASS" | "FAIL" | "n/a" | "";
+type Unit = "ms" | "kB" | "MB" | "%" | "count";
+
+/** A series of runs, a count of runs out of all ("4/5 runs"), or no figure at all. */
+export type Figure = Spread | { readonly runsWith: number; readonly runs: number } | null;
+
+/** One line of a table: one figure, or two side by side with their ratio; and the budget's verdict. */
+export interface ReportRow {
+  metric: string;
+  unit: Unit;
+  left: Figure;
+  /** Undefined for a line with one figure only. */
+  right?: Figure;
+  ratio: number | null;
+  budget: string;
+  verdict: Verdict;
+}
+
+export interface ReportSection {
+  title: string;
+  columns: readonly string[];
+  rows: ReportRow[];
+}
+
+const KB = 1000;
+const MB = 1000 * 1000;
+const FRAME_MS = 16.7;
+
+const medianOf = (figure: Figure | undefined) =>
+  figure !== null && figure !== undefined && "median" in figure ? figure.median : null;
+
+function ratioOf(a: Figure, b: Figure): number | null {
+  const top = medianOf(a);
+  const bottom = medianOf(b);
+  return top === null || bottom === null || bottom === 0 ? null : top / bottom;
+}
+
+const verdict = (value: number | null, limit: number): Verdict =>
+  value === null ? "n/a" : value <= limit ? "PASS" : "FAIL";
+
+const single = (metric: string, unit: Unit, left: Figure): ReportRow => ({
+  metric,
+  unit,
+  left,
+  ratio: null,
+  budget: "",
+  verdict: "",
+});
+
+const pair = (metric: string, unit: Unit, [left, right]: [Figure, Figure], withRatio = false): ReportRow => ({
+  ...single(metric, unit, left),
+  right,
+  ratio: withRatio ? ratioOf(left, right) : null,
+});
+
+const withBudget = (base: ReportRow, budget: string, value: number | null, limit: number): ReportRow => ({
+  ...base,
+  budget,
+  verdict: verdict(value, limit),
+});
+
+const runsWith = (total: number, count: number): Figure => ({ runsWith: count, runs: total });
+
+/** A figure computed from medians, shown as a series of one. */
+const computed = (value: number | null): Figure =>
+  value === null ? null : { median: value, min: value, max: value, count: 1, runs: 1 };
+
+function series<R>(
+  runs: readonly R[],
+  pick: (run: R) => number | null | undefined,
+  divisor = 1,
+): Spread | null {
+  return spread(
+    runs.map((run) => {
+      const value = pick(run);
+      return value === null || value === undefined ? null : value / divisor;
+    }),
+  );
+}
+
+/** JS heap growth per 1,000 entries, from the medians of both list sizes. */
+export function heapGrowthPerThousand(long: Figure, short: Figure, sizes: ListSizes): number | null {
+  const [longHeap, shortHeap] = [medianOf(long), medianOf(short)];
+  if (longHeap === null || shortHeap === null || sizes.long <= sizes.short) return null;
+  return (longHeap - shortHeap) / ((sizes.long - sizes.short) / 1000);
+}
+
+export function buildReport(runs: BenchRuns, sizes: ListSizes): ReportSection[] {
+  const screens = (pick: (run: FirstScreenRun) => number | null, divisor = 1): [Figure, Figure] => [
+    series(runs.module, pick, divisor),
+    series(runs.floor, pick, divisor),
+  ];
+  const firstRows = pair(
+    "first rows",
+    "ms",
+    screens((r) => r.firstRowsMs),
+    true,
+  );
+  const bytes = pair(
+    "first-screen JS + CSS, gzip",
+    "kB",
+    screens((r) => r.jsCssBytes, KB),
+    true,
+  );
+
+  const lists = (pick: (run: ListRun) => number | null | undefined, divisor = 1): [Figure, Figure] => [
+    series(runs.long, pick, divisor),
+    series(runs.short, pick, divisor),
+  ];
+  const p95 = pair(
+    "frame interval p95",
+    "ms",
+    lists((r) => r.frames?.p95),
+  );
+  const over50 = pair(
+    "frames over 50 ms",
+    "count",
+    lists((r) => r.frames?.over50),
+  );
+  const dom = pair(
+    "DOM elements at the end",
+    "count",
+    lists((r) => r.domElements),
+    true,
+  );
+  const heap = pair(
+    "JS heap used after GC",
+    "MB",
+    lists((r) => r.heapUsedBytes, MB),
+    true,
+  );
+  const growth = heapGrowthPerThousand(heap.left, heap.right ?? null, sizes);
+  const coverage = (run: ListRun) =>
+    run.scroll === null
+      ? null
+      : run.scroll.scrollRange <= 0
+        ? 100
+        : (100 * run.scroll.scrolledPx) / run.scroll.scrollRange;
+  const reached = (list: readonly ListRun[]) =>
+    runsWith(list.length, list.filter((r) => r.scroll?.reachedBottom).length);
+
+  const refreshes = runs.module.map((r) => r.refresh);
+  const answerToRows = series(refreshes, (r) => r?.answerToRowsMs);
+
+  return [
+    {
+      title: "First screen",
+      columns: ["module", "floor"],
+      rows: [
+        withBudget(firstRows, "≤ 1.3× floor", firstRows.ratio, 1.3),
+        withBudget(bytes, "≤ 100 kB", medianOf(bytes.left), 100),
+      ],
+    },
+    {
+      title: "Long list, scrolled top to bottom",
+      columns: [`${sizes.long} entries`, `${sizes.short} entries`],
+      rows: [
+        pair(
+          "first rows",
+          "ms",
+          lists((r) => r.firstRowsMs),
+        ),
+        pair(
+          "frame interval p50",
+          "ms",
+          lists((r) => r.frames?.p50),
+        ),
+        withBudget(p95, "≤ 16.7 ms", medianOf(p95.left), FRAME_MS),
+        pair(
+          "frames over 33 ms",
+          "count",
+          lists((r) => r.frames?.over33),
+        ),
+        withBudget(over50, "none", medianOf(over50.left), 0),
+        pair(
+          "frames recorded",
+          "count",
+          lists((r) => r.frames?.frames),
+        ),
+        pair("height scrolled in time", "%", [series(runs.long, coverage), series(runs.short, coverage)]),
+        pair("reached the bottom in time", "count", [reached(runs.long), reached(runs.short)]),
+        withBudget(dom, `≤ 1.2× ${sizes.short}-entry`, dom.ratio, 1.2),
+        heap,
+        withBudget(single("JS heap growth per 1,000 entries", "MB", computed(growth)), "≤ 2 MB", growth, 2),
+      ],
+    },
+    {
+      title: "Pull-down refresh (module)",
+      columns: ["module"],
+      rows: [
+        single(
+          "release → first row back",
+          "ms",
+          series(refreshes, (r) => r?.refreshMs),
+        ),
+        withBudget(
+          single("answer's arrival → first row back", "ms", answerToRows),
+          "≤ 1 frame (16.7 ms)",
+          medianOf(answerToRows),
+          FRAME_MS,
+        ),
+        single(
+          "DOM mutation batches, answer → rows",
+          "count",
+          series(refreshes, (r) => r?.mutationBatches),
+        ),
+        single(
+          "list emptied before the rows came back",
+          "count",
+          runsWith(refreshes.length, refreshes.filter((r) => r?.listEmptied).length),
+        ),
+      ],
+    },
+  ];
+}
+
+function number(value: number, unit: Unit): string {
+  if (unit === "count") return Number.isInteger(value) ? String(value) : value.toFixed(1);
+  if (unit === "%") return value.toFixed(0);
+  const digits = unit === "ms" ? (Math.abs(value) >= 100 ? 0 : 1) : unit === "kB" ? 1 : 2;
+  return value.toFixed(digits);
+}
+
+export function formatFigure(value: Figure, unit: Unit): string {
+  if (value === null) return "not reached";
+  if ("runsWith" in value) return `${value.runsWith}/${value.runs} runs`;
+  const main = number(value.median, unit);
+  const range = value.runs > 1 ? ` (${number(value.min, unit)}–${number(value.max, unit)})` : "";
+  const partial = value.count < value.runs ? `, ${value.count}/${value.runs} runs` : "";
+  return `${main}${range}${partial}`;
+}
+
+const metricLabel = (r: ReportRow) => (r.unit === "count" ? r.metric : `${r.metric} (${r.unit})`);
+
+/** The sections as plain-text tables with aligned columns; columns empty on every line are left out. */
+export function formatReport(sections: readonly ReportSection[]): string {
+  const out: string[] = [];
+  for (const section of sections) {
+    const header = ["", section.columns[0] ?? "", section.columns[1] ?? "", "ratio", "budget", "result"];
+    const lines = section.rows.map((r) => [
+      metricLabel(r),
+      formatFigure(r.left, r.unit),
+      r.right === undefined ? "" : formatFigure(r.right, r.unit),
+      r.ratio === null ? "" : `${r.ratio.toFixed(2)}×`,
+      r.budget,
+      r.verdict,
+    ]);
+    const used = header.map((_, column) => column === 0 || lines.some((line) => line[column] !== ""));
+    const table = [header, ...lines].map((line) => line.filter((_, column) => used[column]));
+    const widths = (table[0] ?? []).map((_, column) =>
+      Math.max(...table.map((line) => (line[column] ?? "").length)),
+    );
+    out.push(section.title);
+    for (const [index, line] of table.entries()) {
+      out.push(
+        `  ${line
+          .map((cell, column) => cell.padEnd(widths[column] ?? 0))
+          .join("  ")
+          .trimEnd()}`,
+      );
+      if (index === 0) out.push(`  ${widths.map((width) => "-".repeat(width)).join("  ")}`);
+    }
+    out.push("");
+  }
+  return out.join("\n");
+}

@@ -1,0 +1,239 @@
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright";
+import {
+  armRefreshProbe,
+  domElementCount,
+  FIRST_ROWS_AT,
+  FIRST_ROWS_READY,
+  findScrollArea,
+  inPage,
+  installFirstRowsProbe,
+  REFRESH_DONE,
+  REFRESH_STATE,
+  type RefreshState,
+  type ResourceFigure,
+  resourceFigures,
+  type ScrollBox,
+  type ScrollResult,
+  scrollAreaBox,
+  scrollThrough,
+  waitForQuiet,
+} from "./inPage";
+import { type FrameFigures, frameFigures } from "./stats";
+
+export interface BenchSettings {
+  cpuThrottling: number;
+  firstRowsTimeoutMs: number;
+  refreshTimeoutMs: number;
+  scrollPxPerSecond: number;
+  scrollMaxMs: number;
+}
+
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 3,
+} as const;
+
+/** What a run needs from outside: the browser, where to load from, the host's init script. */
+export interface RunTarget {
+  browser: Browser;
+  url: string;
+  hostScript: string;
+  expectedText: string;
+  settings: BenchSettings;
+}
+
+interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** performance.now() at the first rows, or null when they did not come in time. */
+  firstRowsMs: number | null;
+  errors: string[];
+}
+
+/** A fresh context (no cache, fresh IndexedDB), the phone, the throttled CPU, then the page. */
+async function openPage(target: RunTarget): Promise<OpenedPage> {
+  const context = await target.browser.newContext({ ...PHONE, locale: "zh-CN" });
+  const errors: string[] = [];
+  try {
+    const page = await context.newPage();
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.addInitScript(target.hostScript);
+    await page.addInitScript(inPage(installFirstRowsProbe, target.expectedText));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: target.settings.cpuThrottling });
+    await page.goto(target.url, { waitUntil: "commit" });
+    const reached = await page
+      .waitForFunction(FIRST_ROWS_READY, undefined, {
+        timeout: target.settings.firstRowsTimeoutMs,
+        polling: 100,
+      })
+      .then(() => true)
+      .catch(() => false);
+    const firstRowsMs = reached ? ((await page.evaluate(FIRST_ROWS_AT)) as number) : null;
+    return { context, page, cdp, firstRowsMs, errors };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+// Longest wait for a page to settle before or after a measurement.
+const SETTLE_MAX_MS = 3_000;
+
+function isScriptOrStyle(url: string): boolean {
+  return /\.(m?js|css)$/i.test(new URL(url).pathname);
+}
+
+export interface RefreshFigures {
+  /** From the release of the pull to the first row back on screen. */
+  refreshMs: number | null;
+  /** From the end of the page-1 answer to the first row back on screen. */
+  answerToRowsMs: number | null;
+  /** MutationObserver callbacks from the answer's end to the rows (both included). */
+  mutationBatches: number | null;
+  listEmptied: boolean;
+  note: string | null;
+}
+
+export interface FirstScreenRun {
+  firstRowsMs: number | null;
+  /** JS and CSS transferred (compressed, with headers) by the first screen. */
+  jsCssBytes: number | null;
+  refresh: RefreshFigures | null;
+  errors: string[];
+}
+
+/** Loads a page to its first rows, adds up the first screen's JS and CSS, then (if asked) pulls to refresh. */
+export async function runFirstScreen(target: RunTarget, withRefresh: boolean): Promise<FirstScreenRun> {
+  const opened = await openPage(target);
+  try {
+    if (opened.firstRowsMs === null) {
+      return { firstRowsMs: null, jsCssBytes: null, refresh: null, errors: opened.errors };
+    }
+    // Let the first screen finish what it still loads and draws.
+    await opened.page.evaluate(inPage(waitForQuiet, SETTLE_MAX_MS));
+    const resources = (await opened.page.evaluate(inPage(resourceFigures))) as ResourceFigure[];
+    const jsCssBytes = resources
+      .filter((resource) => isScriptOrStyle(resource.name))
+      .reduce((sum, resource) => sum + resource.transferSize, 0);
+    const refresh = withRefresh ? await pullToRefresh(opened, target) : null;
+    return { firstRowsMs: opened.firstRowsMs, jsCssBytes, refresh, errors: opened.errors };
+  } finally {
+    await opened.context.close();
+  }
+}
+
+const PULL_STEPS = 20;
+// The pull moves the list at half the finger's speed and refreshes from 80 px: 200 px of finger is plenty.
+const PULL_DISTANCE = 200;
+
+async function pullToRefresh(opened: OpenedPage, target: RunTarget): Promise<RefreshFigures> {
+  const { page, cdp } = opened;
+  const none = (note: string): RefreshFigures => ({
+    refreshMs: null,
+    answerToRowsMs: null,
+    mutationBatches: null,
+    listEmptied: false,
+    note,
+  });
+  const box = (await page.evaluate(
+    inPage(scrollAreaBox, target.expectedText, findScrollArea),
+  )) as ScrollBox | null;
+  if (box === null) return none("no scroll area found");
+  await page.evaluate(inPage(armRefreshProbe, target.expectedText));
+  const x = box.left + box.width / 2;
+  const startY = box.top + 20;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: startY }] });
+  for (let step = 1; step <= PULL_STEPS; step += 1) {
+    const y = startY + (PULL_DISTANCE * step) / PULL_STEPS;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await page
+    .waitForFunction(REFRESH_DONE, undefined, { timeout: target.settings.refreshTimeoutMs, polling: 100 })
+    .catch(() => undefined);
+  const state = (await page.evaluate(REFRESH_STATE)) as RefreshState;
+  const resources = (await page.evaluate(inPage(resourceFigures))) as ResourceFigure[];
+  return refreshFigures(state, resources);
+}
+
+export function refreshFigures(state: RefreshState, resources: readonly ResourceFigure[]): RefreshFigures {
+  const { touchEndAt, rowsAt, emptiedAt } = state;
+  if (touchEndAt === null) return { ...noRefresh("the release never reached the page"), listEmptied: false };
+  const answer = resources.find(
+    (resource) =>
+      resource.startTime >= touchEndAt && new URL(resource.name).pathname === "/app/feedback/page",
+  );
+  const answerAt = answer?.responseEnd ?? null;
+  if (rowsAt === null) {
+    const note = answerAt === null ? "no page-1 request after the release" : "rows not back in time";
+    return { ...noRefresh(note), listEmptied: emptiedAt !== null };
+  }
+  return {
+    refreshMs: rowsAt - touchEndAt,
+    answerToRowsMs: answerAt === null ? null : rowsAt - answerAt,
+    mutationBatches:
+      answerAt === null ? null : state.batches.filter((at) => at >= answerAt && at <= rowsAt).length,
+    listEmptied: emptiedAt !== null,
+    note: answerAt === null ? "answer's arrival not seen" : null,
+  };
+}
+
+function noRefresh(note: string): Omit<RefreshFigures, "listEmptied"> {
+  return { refreshMs: null, answerToRowsMs: null, mutationBatches: null, note };
+}
+
+export interface ListRun {
+  entries: number;
+  firstRowsMs: number | null;
+  frames: FrameFigures | null;
+  scroll: Omit<ScrollResult, "intervals"> | null;
+  domElements: number | null;
+  heapUsedBytes: number | null;
+  errors: string[];
+}
+
+/** Loads the list, scrolls it top to bottom, then counts the DOM and weighs the heap after a GC. */
+export async function runList(target: RunTarget, entries: number): Promise<ListRun> {
+  const opened = await openPage(target);
+  const { page, cdp } = opened;
+  try {
+    if (opened.firstRowsMs === null) {
+      return {
+        entries,
+        firstRowsMs: null,
+        frames: null,
+        scroll: null,
+        domElements: null,
+        heapUsedBytes: null,
+        errors: opened.errors,
+      };
+    }
+    await page.evaluate(inPage(waitForQuiet, SETTLE_MAX_MS));
+    const { scrollPxPerSecond, scrollMaxMs } = target.settings;
+    const scrolled = (await page.evaluate(
+      inPage(scrollThrough, target.expectedText, scrollPxPerSecond, scrollMaxMs, findScrollArea),
+    )) as ScrollResult;
+    const { intervals, ...scroll } = scrolled;
+    await page.evaluate(inPage(waitForQuiet, SETTLE_MAX_MS));
+    const domElements = (await page.evaluate(inPage(domElementCount))) as number;
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("Performance.enable");
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const heap = metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? null;
+    return {
+      entries,
+      firstRowsMs: opened.firstRowsMs,
+      frames: scroll.source === null ? null : frameFigures(intervals),
+      scroll,
+      domElements,
+      heapUsedBytes: heap,
+      errors: opened.errors,
+    };
+  } finally {
+    await opened.context.close();
+  }
+}
