@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, memo, Suspense, useEffect, useRef, useState } from "react";
 import iconJiantouBlue from "../../../assets/resources/images/icon_jiantou_blue.png";
 import iconJiantouBlueDown from "../../../assets/resources/images/icon_jiantou_blue_down.png";
 import iconZhuiwen from "../../../assets/resources/images/icon_zhuiwen.png";
@@ -48,8 +48,12 @@ interface _QaItemWidgetState {
   _showExpandToggle: boolean;
 }
 
-/** One row of the flattened Q&A list: a question (thread start or follow-up) or an answer. */
-export function QaItemWidget({ entry, packageId, index }: QaItemWidgetProps) {
+/**
+ * One row of the flattened Q&A list: a question (thread start or follow-up) or an answer.
+ * Scrolling re-renders the list around the rows; a row with the same entry, package and
+ * index is left as it is, so its text is not laid out again on every scroll frame.
+ */
+export const QaItemWidget = memo(function QaItemWidget({ entry, packageId, index }: QaItemWidgetProps) {
   const [state, setState] = useState<_QaItemWidgetState>({ _isExpanded: false, _showExpandToggle: false });
   const [viewerUrl, setViewerUrl] = useState<string | null>(null);
   const lastLineCountRef = useRef<number | undefined>(undefined);
@@ -130,7 +134,7 @@ export function QaItemWidget({ entry, packageId, index }: QaItemWidgetProps) {
       )}
     </div>
   );
-}
+});
 
 /** Three slots with fixed gaps between them; a slot without an address stays empty. */
 function PictureRow({ entry, onOpen }: { entry: QaInfoDetailModelDataList; onOpen: (url: string) => void }) {
