@@ -1,19 +1,71 @@
+/** Stands in for a map or list that contains itself, so that a cyclic value still has a finite text. */
+const CYCLE = "[circular]";
+
+type Piece = { text: string } | { value: unknown } | { leave: object };
+
 /**
- * The console text form of a value: texts bare, numbers in shortest decimal form,
- * null for no value, maps as {key: value, ...} and lists as [a, b] in order.
+ * The console text form of a value: texts bare, integers as decimal digits, other numbers in shortest
+ * decimal form, null for no value, maps as {key: value, ...} and lists as [a, b] in order.
+ * Written without recursion: a service answer or host record may nest deeper than the call stack.
  */
 export function toLogText(value: unknown): string {
+  let text = "";
+  const open = new Set<object>();
+  const pending: Piece[] = [{ value }];
+  for (let piece = pending.pop(); piece !== undefined; piece = pending.pop()) {
+    if ("text" in piece) {
+      text += piece.text;
+    } else if ("leave" in piece) {
+      open.delete(piece.leave);
+    } else if (typeof piece.value !== "object" || piece.value === null) {
+      text += scalarText(piece.value);
+    } else if (open.has(piece.value)) {
+      text += CYCLE;
+    } else {
+      open.add(piece.value);
+      const pieces = containerPieces(piece.value);
+      pending.push({ leave: piece.value });
+      for (let index = pieces.length - 1; index >= 0; index -= 1) pending.push(pieces[index] as Piece);
+    }
+  }
+  return text;
+}
+
+function scalarText(value: unknown): string {
   if (value === null || value === undefined) return "null";
   if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
-  if (Array.isArray(value)) return `[${value.map(toLogText).join(", ")}]`;
-  if (value instanceof Map) {
-    return `{${[...value].map(([key, item]) => `${toLogText(key)}: ${toLogText(item)}`).join(", ")}}`;
-  }
-  if (typeof value === "object") {
-    return `{${Object.entries(value)
-      .map(([key, item]) => `${key}: ${toLogText(item)}`)
-      .join(", ")}}`;
-  }
+  // String() would write 1e21 and beyond in exponent form.
+  if (typeof value === "number" && Number.isInteger(value)) return BigInt(value).toString();
   return String(value);
+}
+
+/** The pieces of one map or list in writing order, brackets and separators included. */
+function containerPieces(container: object): Piece[] {
+  const pieces: Piece[] = [];
+  const separate = () => {
+    if (pieces.length > 1) pieces.push({ text: ", " });
+  };
+  if (Array.isArray(container)) {
+    pieces.push({ text: "[" });
+    for (const item of container) {
+      separate();
+      pieces.push({ value: item });
+    }
+    pieces.push({ text: "]" });
+  } else if (container instanceof Map) {
+    pieces.push({ text: "{" });
+    for (const [key, item] of container) {
+      separate();
+      pieces.push({ value: key }, { text: ": " }, { value: item });
+    }
+    pieces.push({ text: "}" });
+  } else {
+    pieces.push({ text: "{" });
+    for (const [key, item] of Object.entries(container)) {
+      separate();
+      pieces.push({ text: `${key}: ` }, { value: item });
+    }
+    pieces.push({ text: "}" });
+  }
+  return pieces;
 }

@@ -8,11 +8,7 @@ import { expect, it } from "vitest";
  */
 
 export type FieldType =
-  | "number"
-  | "string"
-  | "boolean"
-  | { object: () => Table }
-  | { arrayOf: () => Table; nestingLimit?: number };
+  "number" | "string" | "boolean" | { object: () => Table } | { arrayOf: () => Table; nestingLimit?: number };
 
 export interface Field {
   key: string;
@@ -107,18 +103,34 @@ export function referenceDecode(table: Table, json: unknown): Outcome {
 export function toPlain(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(toPlain);
   if (typeof value !== "object" || value === null) return value;
-  return Object.fromEntries(Object.keys(value).map((key) => [key, toPlain((value as Record<string, unknown>)[key])]));
+  return Object.fromEntries(
+    Object.keys(value).map((key) => [key, toPlain((value as Record<string, unknown>)[key])]),
+  );
 }
 
-export const loneSurrogate = fc.integer({ min: 0xd800, max: 0xdfff }).map((unit) => String.fromCharCode(unit));
+export const loneSurrogate = fc
+  .integer({ min: 0xd800, max: 0xdfff })
+  .map((unit) => String.fromCharCode(unit));
 
 /** Texts with markup, controls, astral and broken UTF-16, mostly short. */
 export const oddText: fc.Arbitrary<string> = fc.oneof(
   fc.string({ maxLength: 12 }),
   fc.string({ unit: "binary", maxLength: 12 }),
   fc.string({ unit: "binary-ascii", maxLength: 12 }),
-  fc.string({ unit: fc.oneof(loneSurrogate, fc.constantFrom("\u0000", "\u001f", "\u007f", "\u2028", "\ufeff", "\u202e")) }),
-  fc.constantFrom("", " ", "null", "__proto__", "<script>window.__pwned = 1</script>", '"><svg onload=alert(1)>'),
+  fc.string({
+    unit: fc.oneof(
+      loneSurrogate,
+      fc.constantFrom("\u0000", "\u001f", "\u007f", "\u2028", "\ufeff", "\u202e"),
+    ),
+  }),
+  fc.constantFrom(
+    "",
+    " ",
+    "null",
+    "__proto__",
+    "<script>window.__pwned = 1</script>",
+    '"><svg onload=alert(1)>',
+  ),
 );
 
 /** Numbers as JSON.parse yields them: ints of any size, fractions either side of zero, and -0. */
@@ -132,10 +144,15 @@ export const jsonNumber: fc.Arbitrary<number> = fc.oneof(
 const MISSING = Symbol("missing");
 
 /** A valid answer for `table` paired with the plain record it decodes to; nesting stops after `depth`. */
-export function validAnswer(table: Table, depth = 2): fc.Arbitrary<{ json: Record<string, unknown>; record: unknown }> {
+export function validAnswer(
+  table: Table,
+  depth = 2,
+): fc.Arbitrary<{ json: Record<string, unknown>; record: unknown }> {
   const fields = table.map((each) => {
     const value = validValue(each.type, depth).map(({ json, record }) => ({ json: json as unknown, record }));
-    const absent = each.required ? [] : [fc.constant({ json: MISSING as unknown, record: null }), fc.constant({ json: null, record: null })];
+    const absent = each.required
+      ? []
+      : [fc.constant({ json: MISSING as unknown, record: null }), fc.constant({ json: null, record: null })];
     return fc.oneof(value, ...absent).map((pair) => ({ field: each, ...pair }));
   });
   const tableKeys = new Set(table.map((each) => each.key));
@@ -145,10 +162,14 @@ export function validAnswer(table: Table, depth = 2): fc.Arbitrary<{ json: Recor
     { maxKeys: 2 },
   );
   return fc.tuple(fc.tuple(...fields), extras, fc.boolean()).map(([pairs, extra, extrasFirst]) => {
-    const own: [string, unknown][] = pairs.filter((pair) => pair.json !== MISSING).map((pair) => [pair.field.key, pair.json]);
+    const own: [string, unknown][] = pairs
+      .filter((pair) => pair.json !== MISSING)
+      .map((pair) => [pair.field.key, pair.json]);
     const extraEntries = Object.entries(extra);
     const json = Object.fromEntries(extrasFirst ? [...extraEntries, ...own] : [...own, ...extraEntries]);
-    const record = Object.fromEntries(pairs.filter((pair) => pair.field.stored).map((pair) => [pair.field.key, pair.record]));
+    const record = Object.fromEntries(
+      pairs.filter((pair) => pair.field.stored).map((pair) => [pair.field.key, pair.record]),
+    );
     return { json, record };
   });
 }
@@ -158,12 +179,24 @@ function validValue(type: FieldType, depth: number): fc.Arbitrary<{ json: unknow
   if (type === "string") return oddText.map((json) => ({ json, record: json }));
   if (type === "boolean") return fc.boolean().map((json) => ({ json, record: json }));
   if ("object" in type) return validAnswer(type.object(), depth);
-  const items = depth <= 0 ? fc.constant([]) : fc.array(validAnswer(type.arrayOf(), depth - 1), { maxLength: 3, size: "xsmall" });
-  return items.map((pairs) => ({ json: pairs.map((pair) => pair.json), record: pairs.map((pair) => pair.record) }));
+  const items =
+    depth <= 0
+      ? fc.constant([])
+      : fc.array(validAnswer(type.arrayOf(), depth - 1), { maxLength: 3, size: "xsmall" });
+  return items.map((pairs) => ({
+    json: pairs.map((pair) => pair.json),
+    record: pairs.map((pair) => pair.record),
+  }));
 }
 
 /** Own keys that name the prototype machinery, as JSON.parse creates them. */
-export const PROTOTYPE_KEYS = ["__proto__", "constructor", "prototype", "toString", "hasOwnProperty"] as const;
+export const PROTOTYPE_KEYS = [
+  "__proto__",
+  "constructor",
+  "prototype",
+  "toString",
+  "hasOwnProperty",
+] as const;
 
 /** A JSON value nested `depth` levels, in arrays or objects. */
 export function deeplyNested(depth: number, inObjects: boolean): unknown {
@@ -177,18 +210,22 @@ export function deeplyNested(depth: number, inObjects: boolean): unknown {
  * Deep and huge ones stay descriptions until a mutation applies them, so counterexamples print small.
  */
 export type Payload =
-  | { json: unknown }
-  | { nested: number; inObjects: boolean }
-  | { repeated: string; times: number };
+  { json: unknown } | { nested: number; inObjects: boolean } | { repeated: string; times: number };
 
 export const payload: fc.Arbitrary<Payload> = fc.oneof(
   { weight: 4, arbitrary: fc.jsonValue({ maxDepth: 2 }).map((json) => ({ json })) },
   { weight: 2, arbitrary: oddText.map((json) => ({ json })) },
-  { weight: 1, arbitrary: fc.constantFrom(Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY).map((json) => ({ json })) },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY).map((json) => ({ json })),
+  },
   { weight: 1, arbitrary: fc.record({ nested: fc.integer({ min: 1, max: 1000 }), inObjects: fc.boolean() }) },
   {
     weight: 1,
-    arbitrary: fc.record({ repeated: fc.constantFrom("x", "答", "😀"), times: fc.integer({ min: 65_536, max: 300_000 }) }),
+    arbitrary: fc.record({
+      repeated: fc.constantFrom("x", "答", "😀"),
+      times: fc.integer({ min: 65_536, max: 300_000 }),
+    }),
   },
 );
 
@@ -228,15 +265,20 @@ function containersOf(root: unknown): { node: object; slot: Slot }[] {
     const { value, slot } = next;
     if (typeof value !== "object" || value === null) continue;
     found.push({ node: value, slot });
-    if (Array.isArray(value)) value.forEach((item, index) => pending.push({ value: item, slot: { container: value, key: index } }));
-    else for (const key of Object.keys(value)) pending.push({ value: (value as Record<string, unknown>)[key], slot: { container: value as Record<string, unknown>, key } });
+    const container = value as Record<string, unknown> | unknown[];
+    for (const key of Object.keys(container)) {
+      const at = Array.isArray(container) ? Number(key) : key;
+      pending.push({ value: (container as Record<string, unknown>)[key], slot: { container, key: at } });
+    }
   }
   return found;
 }
 
 /** `node` with one more own key in front, created by JSON.parse exactly as in a service answer. */
 function withOwnKey(node: Record<string, unknown>, key: string, shadowed: string): Record<string, unknown> {
-  const copy: Record<string, unknown> = JSON.parse(`{${JSON.stringify(key)}: {"polluted": "yes", ${JSON.stringify(shadowed)}: "x"}}`);
+  const copy: Record<string, unknown> = JSON.parse(
+    `{${JSON.stringify(key)}: {"polluted": "yes", ${JSON.stringify(shadowed)}: "x"}}`,
+  );
   for (const [name, value] of Object.entries(node)) {
     Object.defineProperty(copy, name, { value, enumerable: true, writable: true, configurable: true });
   }
@@ -267,7 +309,9 @@ export function mutate(answer: unknown, changes: readonly Mutation[], keys: read
       else if (change.kind === "null") record[key] = null;
       else if (change.kind === "replace") record[key] = value;
       else if (change.kind === "fraction")
-        record[key] = (typeof current === "number" && Number.isFinite(current) ? current : 0) + (change.key % 2 === 0 ? change.fraction : -change.fraction);
+        record[key] =
+          (typeof current === "number" && Number.isFinite(current) ? current : 0) +
+          (change.key % 2 === 0 ? change.fraction : -change.fraction);
       else if (change.kind === "protoKey") {
         const protoKey = PROTOTYPE_KEYS[change.key % PROTOTYPE_KEYS.length] ?? "__proto__";
         replacement = withOwnKey(record, protoKey, key);
@@ -296,7 +340,10 @@ const prototypeNames = Object.getOwnPropertyNames(Object.prototype).join();
 /** Throws when anything has been written onto Object.prototype. */
 export function assertPrototypeClean(): void {
   const probe = {} as Record<string, unknown>;
-  if (probe.polluted !== undefined || Object.getOwnPropertyNames(Object.prototype).join() !== prototypeNames) {
+  if (
+    probe.polluted !== undefined ||
+    Object.getOwnPropertyNames(Object.prototype).join() !== prototypeNames
+  ) {
     throw new Error("Object.prototype was polluted");
   }
 }
@@ -324,8 +371,10 @@ export function expectLikeReference(
   } catch (error) {
     if (!isTypedFailure(error)) throw error;
     if (expected.ok) throw new Error(`decoding failed at ${error.path} on a valid answer`, { cause: error });
-    if (error.path !== expected.path) throw new Error(`failed at "${error.path}", expected "${expected.path}"`);
-    if (!error.message.startsWith(error.path)) throw new Error(`the message "${error.message}" does not name the path`);
+    if (error.path !== expected.path)
+      throw new Error(`failed at "${error.path}", expected "${expected.path}"`);
+    if (!error.message.startsWith(error.path))
+      throw new Error(`the message "${error.message}" does not name the path`);
   }
   if (decoded !== undefined) {
     if (!expected.ok) throw new Error(`decoded an answer that breaks at "${expected.path}"`);
@@ -338,7 +387,8 @@ export function expectLikeReference(
 export function itDecodesByItsTable<TRecord>(options: {
   table: Table;
   decode: (json: unknown) => TRecord;
-  type: abstract new (...args: never[]) => TRecord;
+  /** The record's class; a decoded value must be exactly of it. */
+  type: { prototype: object };
   isTypedFailure: (error: unknown) => error is Error & { path: string };
 }): void {
   const { table, decode, type, isTypedFailure } = options;
@@ -348,7 +398,7 @@ export function itDecodesByItsTable<TRecord>(options: {
       fc.assert(
         fc.property(validAnswer(table), ({ json, record }) => {
           const decoded = decode(json);
-          expect(decoded).toBeInstanceOf(type);
+          expect(Object.getPrototypeOf(decoded)).toBe(type.prototype);
           expect(toPlain(decoded)).toStrictEqual(record);
         }),
         RUNS,
@@ -362,9 +412,13 @@ export function itDecodesByItsTable<TRecord>(options: {
     () => {
       const keys = keysOf(table);
       fc.assert(
-        fc.property(validAnswer(table), fc.array(mutation, { minLength: 1, maxLength: 3 }), ({ json }, changes) => {
-          expectLikeReference(table, mutate(json, changes, keys), decode, isTypedFailure);
-        }),
+        fc.property(
+          validAnswer(table),
+          fc.array(mutation, { minLength: 1, maxLength: 3 }),
+          ({ json }, changes) => {
+            expectLikeReference(table, mutate(json, changes, keys), decode, isTypedFailure);
+          },
+        ),
         RUNS,
       );
     },
@@ -379,6 +433,8 @@ export function referenceTextForm(value: unknown): string {
   if (typeof value === "number") return Number.isInteger(value) ? BigInt(value).toString() : String(value);
   if (typeof value === "boolean") return value ? "true" : "false";
   if (Array.isArray(value)) return `[${value.map(referenceTextForm).join(", ")}]`;
-  const entries = Object.keys(value as object).map((key) => `${key}: ${referenceTextForm((value as Record<string, unknown>)[key])}`);
+  const entries = Object.keys(value as object).map(
+    (key) => `${key}: ${referenceTextForm((value as Record<string, unknown>)[key])}`,
+  );
   return `{${entries.join(", ")}}`;
 }

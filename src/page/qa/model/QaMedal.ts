@@ -22,7 +22,8 @@ export class QaMedalUtils {
       root.type = QUESTION;
       root.isZhuiwen = false;
       rows.push(root);
-      const ownerId = String(root.studentId);
+      // Decimal digits even past 1e21, where String() switches to exponent form.
+      const ownerId = BigInt(root.studentId).toString();
       for (const child of root.childList ?? []) {
         // Teachers' answers come with an empty user name; a follow-up carries the student's (or none).
         const isAnswer = child.userName === "";

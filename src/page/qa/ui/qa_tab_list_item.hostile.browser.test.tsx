@@ -1,0 +1,91 @@
+import { flushSync } from "react-dom";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
+import {
+  expectNothingRan,
+  HOSTILE_PICTURE_ADDRESSES,
+  HOSTILE_TEXTS,
+  settle,
+} from "../../../test-support/hostileText";
+import { QaInfoDetailModelDataList } from "../model/qa_list_info";
+import { QaItemWidget } from "./qa_tab_list_item";
+
+function entry(
+  type: 0 | 1,
+  text: string,
+  pictures: readonly string[] = ["", "", ""],
+): QaInfoDetailModelDataList {
+  return new QaInfoDetailModelDataList({
+    platform: 1,
+    userName: text,
+    createTime: text,
+    feedbackDesc: text,
+    feedbackImg: pictures[0] ?? "",
+    feedbackImg2: pictures[1] ?? "",
+    feedbackImg3: pictures[2] ?? "",
+    parentId: 1,
+    studentId: 12,
+    isSelf: true,
+    childList: null,
+    isZhuiwen: type === 0 ? false : null,
+    type,
+  });
+}
+
+let host: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  host = document.createElement("div");
+  host.style.width = "360px";
+  document.body.append(host);
+  root = createRoot(host);
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  flushSync(() => root.unmount());
+  host.remove();
+  delete window.__pwned;
+  vi.restoreAllMocks();
+});
+
+describe("QaItemWidget with hostile texts from the service", () => {
+  it.each(
+    HOSTILE_TEXTS.flatMap((text) => [
+      { kind: "question", type: 0 as const, text },
+      { kind: "answer", type: 1 as const, text },
+    ]),
+  )("shows $text in a $kind as plain text and runs nothing", async ({ type, text }) => {
+    flushSync(() => root.render(<QaItemWidget entry={entry(type, text)} packageId={1} index={1} />));
+    await settle();
+    expect(host.textContent).toContain(text);
+    if (type === 0) expect(host.textContent).toContain(`用户: ${text}`);
+    expectNothingRan(host);
+  });
+
+  it("keeps hostile picture addresses as image sources only, in the row and in the viewer", async () => {
+    flushSync(() =>
+      root.render(<QaItemWidget entry={entry(0, "问", HOSTILE_PICTURE_ADDRESSES)} packageId={1} index={0} />),
+    );
+    await settle();
+    const thumbnails = [...host.querySelectorAll<HTMLButtonElement>(".qa-item__thumb")];
+    expect(thumbnails).toHaveLength(3);
+    for (const [slot, thumbnail] of thumbnails.entries()) {
+      const picture = thumbnail.querySelector("img");
+      // A source that is no image fails to load and shows the broken-picture mark instead.
+      if (picture) expect(picture.getAttribute("src")).toBe(HOSTILE_PICTURE_ADDRESSES[slot]);
+      await userEvent.click(thumbnail);
+      const viewer = () =>
+        document.querySelector<HTMLImageElement>("dialog[open] .qa-picture-viewer__picture");
+      await vi.waitFor(() => expect(viewer()?.getAttribute("src")).toBe(HOSTILE_PICTURE_ADDRESSES[slot]));
+      await settle();
+      expectNothingRan(document.body);
+      await userEvent.keyboard("{Escape}");
+      await vi.waitFor(() => expect(document.querySelector("dialog")).toBeNull());
+    }
+    expect(document.querySelector("iframe, embed, object")).toBeNull();
+    expectNothingRan(document.body);
+  });
+});

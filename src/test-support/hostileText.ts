@@ -1,0 +1,41 @@
+import { expect } from "vitest";
+
+declare global {
+  interface Window {
+    /** Set by any payload that manages to run. */
+    __pwned?: string;
+  }
+}
+
+/** Markup and script payloads a hostile service or host could put into any text it supplies. */
+export const HOSTILE_TEXTS = [
+  `<img src=x onerror="window.__pwned='img'">`,
+  `<script>window.__pwned='script'</script>`,
+  `javascript:window.__pwned='js-url'`,
+  `"><svg onload="window.__pwned='svg'">`,
+  `<iframe srcdoc="<script>parent.__pwned='iframe'</script>"></iframe>`,
+  `<a href="javascript:window.__pwned='link'">点我</a>`,
+] as const;
+
+/** Picture addresses that must at most fail to load as images. */
+export const HOSTILE_PICTURE_ADDRESSES = [
+  `javascript:window.__pwned='picture'`,
+  `data:text/html,<script>parent.__pwned='data-html'</script>`,
+  `x" onerror="window.__pwned='attribute'`,
+] as const;
+
+/** Elements that only a payload would have brought into the page. */
+const PAYLOAD_ELEMENTS =
+  'img[src="x"], script:not([src]):not([type]), svg[onload], iframe, a[href^="javascript:"], [onerror], [onload]';
+
+/** Lets load and error events of anything the payloads inserted fire. */
+export async function settle(): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  await new Promise((resolve) => setTimeout(resolve, 150));
+}
+
+/** No payload ran and none turned into an element. */
+export function expectNothingRan(scope: ParentNode = document): void {
+  expect(window.__pwned).toBeUndefined();
+  expect(scope.querySelector(PAYLOAD_ELEMENTS)).toBeNull();
+}
