@@ -2,7 +2,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cdp } from "vitest/browser";
+import { drag, type Pointer, press, wheel } from "../../test-support/gestures";
 import { RefreshFill, RefreshList, type RefreshListProps, useRefreshScrollElement } from "./refresh_widget";
 import { RefreshController } from "./refreshController";
 
@@ -125,71 +125,6 @@ async function mount(
     load,
     render,
   };
-}
-
-/** Client coordinates of this test frame as the top-level viewport that CDP input uses sees them. */
-function toViewport(x: number, y: number): { x: number; y: number } {
-  let point = { x, y };
-  let frame: Window = window;
-  while (frame !== frame.parent && frame.frameElement) {
-    const box = frame.frameElement.getBoundingClientRect();
-    const scale = box.width / frame.innerWidth;
-    point = { x: box.left + point.x * scale, y: box.top + point.y * scale };
-    frame = frame.parent;
-  }
-  return point;
-}
-
-type Pointer = "touch" | "mouse";
-
-/** Real input through the browser's own pipeline, held down until released. */
-async function press(pointer: Pointer, x: number, startY: number) {
-  const session = cdp();
-  let y = startY;
-  const send = async (phase: "down" | "move" | "up") => {
-    const at = toViewport(x, y);
-    if (pointer === "touch") {
-      const type = phase === "down" ? "touchStart" : phase === "move" ? "touchMove" : "touchEnd";
-      await session.send("Input.dispatchTouchEvent", { type, touchPoints: phase === "up" ? [] : [at] });
-    } else {
-      const type = phase === "down" ? "mousePressed" : phase === "move" ? "mouseMoved" : "mouseReleased";
-      await session.send("Input.dispatchMouseEvent", {
-        type,
-        ...at,
-        button: "left",
-        buttons: 1,
-        clickCount: 1,
-      });
-    }
-  };
-  if (pointer === "mouse")
-    await session.send("Input.dispatchMouseEvent", { type: "mouseMoved", ...toViewport(x, y) });
-  await send("down");
-  return {
-    /** Moves by dy client pixels in small steps, as a finger does. */
-    async moveBy(dy: number) {
-      const steps = Math.ceil(Math.abs(dy) / 10);
-      const target = y + dy;
-      for (let step = 1; step <= steps; step++) {
-        y = startY + ((target - startY) * step) / steps;
-        await send("move");
-      }
-      startY = target;
-    },
-    release: () => send("up"),
-  };
-}
-
-async function drag(pointer: Pointer, y: number, dy: number) {
-  const finger = await press(pointer, 180, y);
-  await finger.moveBy(dy);
-  await finger.release();
-}
-
-/** A mouse wheel turn over the middle of the list: a plain scroll, not a drag. */
-async function wheel(deltaY: number) {
-  const at = toViewport(180, 300);
-  await cdp().send("Input.dispatchMouseEvent", { type: "mouseWheel", ...at, deltaX: 0, deltaY });
 }
 
 async function scrollToEnd(scroller: HTMLElement) {
