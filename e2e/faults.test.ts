@@ -1,0 +1,498 @@
+import { randomUUID } from "node:crypto";
+import type { Page } from "playwright";
+import { describe, expect, it } from "vitest";
+import { coursePackages } from "../dev/service/sampleData";
+import type { AppLifecycleState } from "../src/AppLifecycleStateObserver";
+import { type OpenedModule, type OpenModuleOptions, PHONE, setUpModuleBrowser } from "./support/module";
+import { type FaultKind, scopedService } from "./support/scopedService";
+
+const modules = setUpModuleBrowser();
+const SERVICE = import.meta.env.VITE_QA_BASE_URL;
+const FIRST_PACKAGE = coursePackages[0]?.packageId ?? 0;
+const SECOND_PACKAGE = coursePackages[1]?.packageId ?? 0;
+
+interface ListQuery {
+  packId: number;
+  feedbackType: 41 | 42;
+  timeSortType: 0 | 1;
+}
+
+const COURSE_LIST: ListQuery = { packId: FIRST_PACKAGE, feedbackType: 41, timeSortType: 0 };
+const EXAM_LIST: ListQuery = { ...COURSE_LIST, feedbackType: 42 };
+
+/** The texts of page 1 of a list, flattened the way rows are shown, asked under a token of no test. */
+async function serviceRows({ packId, feedbackType, timeSortType }: ListQuery): Promise<string[]> {
+  const query = new URLSearchParams({
+    pageIndex: "1",
+    pageSize: "10",
+    packId: String(packId),
+    myState: "1",
+    timeSortType: String(timeSortType),
+    feedbackType: String(feedbackType),
+    versionName: "e2e",
+    platform: "1",
+  });
+  const response = await fetch(`${SERVICE}/app/feedback/page?${query}`);
+  type Entry = { feedbackDesc: string; childList?: Entry[] | null };
+  const body = (await response.json()) as { data: { list: Entry[] } };
+  return body.data.list.flatMap((root) => [
+    root.feedbackDesc,
+    ...(root.childList ?? []).map((reply) => reply.feedbackDesc),
+  ]);
+}
+
+/**
+ * Every row of the list in order, not only those the lazy list has built: the screen is made
+ * tall enough for all of them for the moment of reading.
+ */
+async function shownRows(page: Page): Promise<string[]> {
+  await page.setViewportSize({ width: PHONE.viewport.width, height: 12_000 });
+  try {
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    return await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".qa-rows__row")]
+        .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
+        .map((row) => row.querySelector(".qa-item__question-text, .qa-line-text__shown")?.textContent ?? ""),
+    );
+  } finally {
+    await page.setViewportSize(PHONE.viewport);
+  }
+}
+
+async function expectListShows(page: Page, list: ListQuery): Promise<void> {
+  const expected = await serviceRows(list);
+  await expect.poll(() => shownRows(page), { timeout: 10_000 }).toEqual(expected);
+}
+
+async function expectEmptyList(page: Page): Promise<void> {
+  await expect.poll(() => page.getByText("暂无答疑内容").isVisible()).toBe(true);
+  expect(await page.locator(".qa-item").count()).toBe(0);
+}
+
+const headerText = (page: Page) =>
+  page.locator('.refresh-indicator[data-part="header"] .refresh-indicator__text').textContent();
+
+/** A finger pulls the list down by `distance` (the header moves half as far) and lets go. */
+async function pullDown(page: Page, distance = 220): Promise<void> {
+  // The list's frame stays put while a pull moves the content inside it.
+  const box = await page.locator(".refresh-list").boundingBox();
+  if (box === null) throw new Error("no list to pull");
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", dy = 0) =>
+    session.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y: y + dy }],
+    });
+  await touch("touchStart");
+  for (let step = 1; step <= 11; step += 1) await touch("touchMove", (distance * step) / 11);
+  await touch("touchEnd");
+  await session.detach();
+}
+
+/** Pulls down until a refresh starts: a header that is still closing after the last one takes no pull. */
+async function pullToRefresh(page: Page): Promise<void> {
+  await expect.poll(() => headerText(page)).toBe("下拉刷新");
+  for (let attempt = 1; ; attempt += 1) {
+    await pullDown(page);
+    try {
+      await expect.poll(() => headerText(page), { timeout: 600 }).not.toBe("下拉刷新");
+      return;
+    } catch (error) {
+      if (attempt === 5) throw error;
+    }
+  }
+}
+
+const examTab = (page: Page) => page.getByRole("tab", { name: "试题答疑" });
+
+async function openWithFirstRows(options?: OpenModuleOptions): Promise<OpenedModule> {
+  const module = await modules.open(options);
+  await expectListShows(module.page, COURSE_LIST);
+  return module;
+}
+
+/** Breaks the next page request of the module. */
+type PageFault = (module: OpenedModule) => Promise<void>;
+
+const serviceFault =
+  (fault: FaultKind): PageFault =>
+  (module) =>
+    module.service.setFault({ fault, times: 1, path: "/app/feedback/page" });
+
+const refusedConnection: PageFault = async (module) => {
+  await module.page.route("**/app/feedback/page?**", (route) => route.abort("connectionrefused"), {
+    times: 1,
+  });
+};
+
+const PAGE_FAULTS: { name: string; inject: PageFault; failure: string | RegExp }[] = [
+  {
+    name: "HTTP 500",
+    inject: serviceFault("http-500"),
+    failure: "AxiosError: Request failed with status code 500",
+  },
+  {
+    name: "a body that is not JSON",
+    inject: serviceFault("not-json"),
+    failure: /^SyntaxError: .* is not valid JSON$/,
+  },
+  {
+    name: "a JSON body under a text content type",
+    inject: serviceFault("text-content-type"),
+    failure:
+      "TypeError: GET /app/feedback/page: expected a JSON object as the response body, got a text body (not declared as JSON)",
+  },
+  { name: "a refused connection", inject: refusedConnection, failure: "AxiosError: Network Error" },
+  {
+    name: "a malformed reply deep in a childList",
+    inject: serviceFault("malformed-entry"),
+    failure: /^DecodingError: data\.list\[\d+\]\.childList\[\d+\]\.platform: /,
+  },
+];
+
+const asMatcher = (failure: string | RegExp) =>
+  typeof failure === "string" ? failure : expect.stringMatching(failure);
+
+describe("a page request that fails", () => {
+  it.each(PAGE_FAULTS)(
+    "$name, on the first load of a new list: no rows, the failure left unhandled, and a pull-down lists the rows",
+    async ({ inject, failure }) => {
+      const module = await openWithFirstRows();
+      const { page } = module;
+      await inject(module);
+
+      await examTab(page).tap();
+      await expect.poll(() => module.pageErrors).toEqual([asMatcher(failure)]);
+      await expectEmptyList(page);
+
+      await pullToRefresh(page);
+      await expectListShows(page, EXAM_LIST);
+      expect(module.pageErrors).toHaveLength(1);
+    },
+  );
+
+  it.each(PAGE_FAULTS)(
+    "$name, on a pull-down: the refresh fails with an empty list, handled, and the next pull lists the rows",
+    async ({ inject }) => {
+      const module = await openWithFirstRows();
+      const { page } = module;
+      await inject(module);
+
+      await pullToRefresh(page);
+      await expect.poll(() => headerText(page)).toBe("Refresh failed");
+      await expectEmptyList(page);
+
+      await pullToRefresh(page);
+      await expectListShows(page, COURSE_LIST);
+      expect(module.pageErrors).toEqual([]);
+    },
+  );
+
+  it("on a pull-up: the footer shows the failure and the rows stay", async () => {
+    const module = await openWithFirstRows();
+    const { page } = module;
+    const rows = await shownRows(page);
+    await serviceFault("http-500")(module);
+
+    await page.locator(".refresh-list__scroller").evaluate((scroller) => {
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await expect
+      .poll(() =>
+        page.locator('.refresh-indicator[data-part="footer"] .refresh-indicator__text').textContent(),
+      )
+      .toBe("加载失败");
+    expect(await shownRows(page)).toEqual(rows);
+    expect(module.pageErrors).toEqual([]);
+  });
+});
+
+describe("a course request that fails, with nobody waiting for it", () => {
+  it.each([
+    { fault: "http-500", failure: "AxiosError: Request failed with status code 500" },
+    { fault: "malformed-entry", failure: /^DecodingError: data\[\d+\]\.packageId: / },
+  ] satisfies { fault: FaultKind; failure: string | RegExp }[])(
+    "$fault: no package is selected, the list of package -1 stays, and it can still be pulled",
+    async ({ fault, failure }) => {
+      const token = `e2e tok/+&=${randomUUID()}`;
+      await scopedService(SERVICE, token).setFault({ fault, times: 1, path: "/app/user/course_state" });
+      const module = await modules.open({ record: { token } });
+      const { page } = module;
+      const pagesAsked = async () =>
+        (await module.service.requests())
+          .filter((request) => request.path === "/app/feedback/page")
+          .map((request) => new URLSearchParams(request.params).get("packId"));
+
+      await expect.poll(() => module.pageErrors).toEqual([asMatcher(failure)]);
+      await expectEmptyList(page);
+      const courseButton = page.locator('button[aria-haspopup="listbox"]').nth(0);
+      expect(await courseButton.textContent()).toBe("");
+      await courseButton.tap();
+      expect(await page.locator('[data-drop-down] [role="option"]').count()).toBe(0);
+      await courseButton.tap();
+
+      await pullToRefresh(page);
+      await expect.poll(pagesAsked).toEqual(["-1", "-1"]);
+      await expect.poll(() => headerText(page)).toBe("刷新完成");
+      await expectEmptyList(page);
+      expect(module.pageErrors).toHaveLength(1);
+    },
+  );
+});
+
+describe("an answer that comes after its list was replaced", () => {
+  /** The list whose first load is held back by the service. */
+  const SLOW_LIST = EXAM_LIST;
+  const DELAY_MS = 1_000;
+
+  const SWITCHES: { name: string; to: ListQuery; replace: (page: Page) => Promise<void> }[] = [
+    {
+      name: "a tab switch",
+      to: COURSE_LIST,
+      replace: (page) => page.getByRole("tab", { name: "课程答疑" }).tap(),
+    },
+    {
+      name: "a course switch",
+      to: { ...SLOW_LIST, packId: SECOND_PACKAGE },
+      replace: async (page) => {
+        await page.locator('button[aria-haspopup="listbox"]').nth(0).tap();
+        await page.locator('[data-drop-down] [role="option"]').nth(1).tap();
+      },
+    },
+    {
+      name: "a sort switch",
+      to: { ...SLOW_LIST, timeSortType: 1 },
+      replace: async (page) => {
+        await page.locator('button[aria-haspopup="listbox"]').nth(1).tap();
+        await page.getByRole("option", { name: "按提问时间排序" }).tap();
+      },
+    },
+  ];
+
+  it.each(SWITCHES)(
+    "is dropped on $name: its request is aborted and its rows never show",
+    async ({ to, replace }) => {
+      const module = await openWithFirstRows();
+      const { page } = module;
+      const isSlowRequest = (url: string) => {
+        const query = new URL(url).searchParams;
+        return (
+          query.get("packId") === String(SLOW_LIST.packId) &&
+          query.get("feedbackType") === String(SLOW_LIST.feedbackType) &&
+          query.get("timeSortType") === String(SLOW_LIST.timeSortType)
+        );
+      };
+      const aborted: string[] = [];
+      page.on("requestfailed", (request) => {
+        if (request.method() === "GET" && isSlowRequest(request.url()))
+          aborted.push(request.failure()?.errorText ?? "");
+      });
+      await module.service.setFault({
+        fault: "slow",
+        delayMs: DELAY_MS,
+        times: 1,
+        path: "/app/feedback/page",
+      });
+
+      await examTab(page).tap();
+      await expect.poll(async () => (await module.service.requests()).length).toBe(4);
+      const heldSince = Date.now();
+      await replace(page);
+      await expectListShows(page, to);
+      await expect.poll(() => aborted).toEqual(["net::ERR_ABORTED"]);
+
+      // Past the moment the service lets the held answer go.
+      await page.waitForTimeout(Math.max(0, DELAY_MS + 300 - (Date.now() - heldSince)));
+      expect(await shownRows(page)).toEqual(await serviceRows(to));
+      expect(module.pageErrors).toEqual([]);
+    },
+  );
+});
+
+describe("the service's error code -1", () => {
+  const NO_DATA = "DecodingError: data: expected object, got null";
+  const flapping = (last: AppLifecycleState): AppLifecycleState[] => [
+    ...Array.from(
+      { length: 6 },
+      () => ["paused", "resumed", "inactive", "hidden", "detached"] as const,
+    ).flat(),
+    last,
+  ];
+
+  it.each([
+    { name: "in the foreground", pushed: [], toast: true },
+    { name: "in the background", pushed: ["paused"], toast: false },
+    { name: "after the lifecycle flaps and ends resumed", pushed: flapping("resumed"), toast: true },
+    { name: "after the lifecycle flaps and ends paused", pushed: flapping("paused"), toast: false },
+  ] satisfies { name: string; pushed: AppLifecycleState[]; toast: boolean }[])(
+    "$name: toast $toast",
+    async ({ pushed, toast }) => {
+      const module = await openWithFirstRows();
+      const { page } = module;
+      const msg = `服务繁忙 ${randomUUID().slice(0, 8)}`;
+      for (const state of pushed) expect(await module.pushLifecycle(state)).toBe(true);
+      await module.service.setFault({ fault: "error-code", msg, times: 1, path: "/app/feedback/page" });
+
+      await examTab(page).tap();
+      await expect
+        .poll(() =>
+          module.consoleLines.some(
+            ({ text }) => text === `Response Body: {code: -1, msg: ${msg}, data: null}`,
+          ),
+        )
+        .toBe(true);
+      const toasts = page.locator('[data-testid="toast"]');
+      if (toast) {
+        await expect.poll(() => toasts.allTextContents()).toEqual([msg]);
+        await module.saveScreenshot("error-toast");
+      } else {
+        expect(await toasts.count()).toBe(0);
+      }
+      // The envelope reached the list, which cannot read a page without data.
+      await expect.poll(() => module.pageErrors).toEqual([NO_DATA]);
+      await expectEmptyList(page);
+    },
+  );
+});
+
+describe("a host that cannot give the user record", () => {
+  const MISSING_VERSION = "MissingValueError: No value stored under VERSIONNAME; the request is not sent";
+  const rootChildren = (page: Page) => page.locator("#root > *").count();
+
+  it.each([
+    {
+      answer: { kind: "error", code: "E_AUTH", message: "未登录", details: null },
+      line: "获取用户信息失败: '未登录'.",
+    },
+    {
+      answer: { kind: "notImplemented" },
+      line: "获取用户信息失败: 'No handler for method getUserInfo on channel tarvex_data'.",
+    },
+  ] satisfies { answer: OpenModuleOptions["getUserInfo"]; line: string }[])(
+    "answering $answer.kind: the screen shows, and with nothing stored its two requests fail unsent",
+    async ({ answer, line }) => {
+      const module = await modules.open({ getUserInfo: answer });
+      await expect.poll(() => module.consoleLines.some(({ text }) => text === line)).toBe(true);
+      await expect.poll(() => module.page.getByRole("heading", { name: "我的答疑" }).isVisible()).toBe(true);
+      // The course request and the first list's page 1, nobody waiting for either.
+      await expect.poll(() => module.pageErrors).toEqual([MISSING_VERSION, MISSING_VERSION]);
+      expect(await module.service.requests()).toEqual([]);
+    },
+  );
+
+  it("answering with a number: the start-up failure line and no view", async () => {
+    const module = await modules.open({ getUserInfo: { kind: "result", value: 42 } });
+    await expect
+      .poll(() => module.consoleLines.map(({ text }) => text))
+      .toContain(
+        "initialising the preference store failed: HostBridgeError: getUserInfo replied with a number, not a text or no value",
+      );
+    expect(await rootChildren(module.page)).toBe(0);
+    expect(module.pageErrors).toEqual([]);
+  });
+
+  it("never answering: the module keeps waiting, without a view and without a failure", async () => {
+    const module = await modules.open({ getUserInfo: { kind: "never" } });
+    await expect
+      .poll(async () => (await module.hostMessages()).some(({ text }) => text.includes('"getUserInfo"')))
+      .toBe(true);
+    // A while of waiting, in which nothing may fail or appear.
+    await module.page.waitForTimeout(500);
+    expect(await rootChildren(module.page)).toBe(0);
+    expect(module.consoleLines.filter(({ text }) => text.startsWith("initialising"))).toEqual([]);
+    expect(module.pageErrors).toEqual([]);
+  });
+});
+
+describe("the preference store", () => {
+  it("without IndexedDB: the start-up failure line and no view", async () => {
+    const module = await modules.open();
+    const { page } = module;
+    const moduleUrl = page.url();
+    await module.context.addInitScript(() => {
+      if (new URLSearchParams(location.search).has("without-indexeddb")) {
+        Reflect.deleteProperty(window, "indexedDB");
+      }
+    });
+
+    await page.goto(`${moduleUrl}?without-indexeddb`);
+    expect(await page.evaluate(() => typeof window.indexedDB)).toBe("undefined");
+    await expect
+      .poll(() => module.consoleLines.map(({ text }) => text))
+      .toContain("initialising the preference store failed: Error: IndexedDB is not available");
+    expect(await page.locator("#root > *").count()).toBe(0);
+    expect(module.pageErrors).toEqual([]);
+    // Back to a page that can read the store, for the leak check after the test.
+    await page.goto(moduleUrl);
+  });
+
+  it("with a stored token that no longer decrypts and a host without a record: requests go out without a token", async () => {
+    const versionName = `e2e-${randomUUID()}`;
+    const module = await openWithFirstRows({ record: { versionName } });
+    const { page } = module;
+
+    // The stored token is 12 bytes of IV, then the ciphertext; flip its last byte.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done, fail) => {
+          const opening = indexedDB.open("qa-module-store");
+          opening.onerror = () => fail(opening.error);
+          opening.onsuccess = () => {
+            const database = opening.result;
+            const transaction = database.transaction("values", "readwrite");
+            const values = transaction.objectStore("values");
+            const reading = values.get("TOKEN");
+            reading.onsuccess = () => {
+              const sealed = new Uint8Array(reading.result as Uint8Array);
+              sealed[sealed.length - 1] = (sealed[sealed.length - 1] ?? 0) ^ 0xff;
+              values.put(sealed, "TOKEN");
+            };
+            transaction.oncomplete = () => done(database.close());
+            transaction.onerror = () => fail(transaction.error);
+          };
+        }),
+    );
+    // From now on the host answers getUserInfo with a success without value.
+    await module.context.addInitScript(() => {
+      const channel = (
+        window as unknown as {
+          tarvex_data?: {
+            postMessage(text: string): void;
+            onmessage: ((event: { data: string }) => void) | null;
+          };
+        }
+      ).tarvex_data;
+      if (!channel) return;
+      const post = channel.postMessage.bind(channel);
+      channel.postMessage = (text) => {
+        const call = JSON.parse(text) as { id: number; method: string };
+        if (call.method !== "getUserInfo") return post(text);
+        setTimeout(() => channel.onmessage?.({ data: JSON.stringify({ id: call.id, result: null }) }), 0);
+      };
+    });
+    const startedAt = module.consoleLines.length;
+
+    await page.reload();
+    await expectListShows(page, COURSE_LIST);
+    const response = await fetch(`${SERVICE}/__dev/requests?${new URLSearchParams({ versionName })}`);
+    const sent = (await response.json()) as {
+      method: string;
+      url: string;
+      headers: Record<string, string>;
+    }[];
+    const withoutToken = sent.filter(
+      ({ method, url, headers }) =>
+        method === "GET" && !new URL(url, SERVICE).searchParams.has("token") && headers.token === undefined,
+    );
+    // The course request and page 1 twice, as at every start.
+    expect(withoutToken).toHaveLength(3);
+    expect(module.consoleLines.slice(startedAt).map(({ text }) => text)).not.toContainEqual(
+      expect.stringMatching(/^initialising/),
+    );
+    expect(module.pageErrors).toEqual([]);
+  });
+});
