@@ -3,7 +3,10 @@ import type { Page } from "playwright";
 import { describe, expect, it } from "vitest";
 import { coursePackages } from "../dev/service/sampleData";
 import type { AppLifecycleState } from "../src/AppLifecycleStateObserver";
-import { type OpenedModule, type OpenModuleOptions, PHONE, setUpModuleBrowser } from "./support/module";
+import { courseButton, dropDownOptions, sortChip } from "./support/filterRow";
+import { type OpenedModule, type OpenModuleOptions, setUpModuleBrowser } from "./support/module";
+import { headerText, pullToRefresh } from "./support/pull";
+import { expectListShows, type ListQuery, serviceRows, shownRows } from "./support/rows";
 import { type FaultKind, scopedService } from "./support/scopedService";
 
 const modules = setUpModuleBrowser();
@@ -11,100 +14,12 @@ const SERVICE = import.meta.env.VITE_QA_BASE_URL;
 const FIRST_PACKAGE = coursePackages[0]?.packageId ?? 0;
 const SECOND_PACKAGE = coursePackages[1]?.packageId ?? 0;
 
-interface ListQuery {
-  packId: number;
-  feedbackType: 41 | 42;
-  timeSortType: 0 | 1;
-}
-
 const COURSE_LIST: ListQuery = { packId: FIRST_PACKAGE, feedbackType: 41, timeSortType: 0 };
 const EXAM_LIST: ListQuery = { ...COURSE_LIST, feedbackType: 42 };
-
-/** The texts of page 1 of a list, flattened the way rows are shown, asked under a token of no test. */
-async function serviceRows({ packId, feedbackType, timeSortType }: ListQuery): Promise<string[]> {
-  const query = new URLSearchParams({
-    pageIndex: "1",
-    pageSize: "10",
-    packId: String(packId),
-    myState: "1",
-    timeSortType: String(timeSortType),
-    feedbackType: String(feedbackType),
-    versionName: "e2e",
-    platform: "1",
-  });
-  const response = await fetch(`${SERVICE}/app/feedback/page?${query}`);
-  type Entry = { feedbackDesc: string; childList?: Entry[] | null };
-  const body = (await response.json()) as { data: { list: Entry[] } };
-  return body.data.list.flatMap((root) => [
-    root.feedbackDesc,
-    ...(root.childList ?? []).map((reply) => reply.feedbackDesc),
-  ]);
-}
-
-/**
- * Every row of the list in order, not only those the lazy list has built: the screen is made
- * tall enough for all of them for the moment of reading.
- */
-async function shownRows(page: Page): Promise<string[]> {
-  await page.setViewportSize({ width: PHONE.viewport.width, height: 12_000 });
-  try {
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-    return await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>(".qa-rows__row")]
-        .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
-        .map((row) => row.querySelector(".qa-item__question-text, .qa-line-text__shown")?.textContent ?? ""),
-    );
-  } finally {
-    await page.setViewportSize(PHONE.viewport);
-  }
-}
-
-async function expectListShows(page: Page, list: ListQuery): Promise<void> {
-  const expected = await serviceRows(list);
-  await expect.poll(() => shownRows(page), { timeout: 10_000 }).toEqual(expected);
-}
 
 async function expectEmptyList(page: Page): Promise<void> {
   await expect.poll(() => page.getByText("暂无答疑内容").isVisible()).toBe(true);
   expect(await page.locator(".qa-item").count()).toBe(0);
-}
-
-const headerText = (page: Page) =>
-  page.locator('.refresh-indicator[data-part="header"] .refresh-indicator__text').textContent();
-
-/** A finger pulls the list down by `distance` (the header moves half as far) and lets go. */
-async function pullDown(page: Page, distance = 220): Promise<void> {
-  // The list's frame stays put while a pull moves the content inside it.
-  const box = await page.locator(".refresh-list").boundingBox();
-  if (box === null) throw new Error("no list to pull");
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const session = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", dy = 0) =>
-    session.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: type === "touchEnd" ? [] : [{ x, y: y + dy }],
-    });
-  await touch("touchStart");
-  for (let step = 1; step <= 11; step += 1) await touch("touchMove", (distance * step) / 11);
-  await touch("touchEnd");
-  await session.detach();
-}
-
-/** Pulls down until a refresh starts: a header that is still closing after the last one takes no pull. */
-async function pullToRefresh(page: Page): Promise<void> {
-  await expect.poll(() => headerText(page)).toBe("下拉刷新");
-  for (let attempt = 1; ; attempt += 1) {
-    await pullDown(page);
-    try {
-      await expect.poll(() => headerText(page), { timeout: 600 }).not.toBe("下拉刷新");
-      return;
-    } catch (error) {
-      if (attempt === 5) throw error;
-    }
-  }
 }
 
 const examTab = (page: Page) => page.getByRole("tab", { name: "试题答疑" });
@@ -229,11 +144,10 @@ describe("a course request that fails, with nobody waiting for it", () => {
 
       await expect.poll(() => module.pageErrors).toEqual([asMatcher(failure)]);
       await expectEmptyList(page);
-      const courseButton = page.locator('button[aria-haspopup="listbox"]').nth(0);
-      expect(await courseButton.textContent()).toBe("");
-      await courseButton.tap();
-      expect(await page.locator('[data-drop-down] [role="option"]').count()).toBe(0);
-      await courseButton.tap();
+      expect(await courseButton(page).textContent()).toBe("");
+      await courseButton(page).tap();
+      expect(await dropDownOptions(page).count()).toBe(0);
+      await courseButton(page).tap();
 
       await pullToRefresh(page);
       await expect.poll(pagesAsked).toEqual(["-1", "-1"]);
@@ -259,15 +173,15 @@ describe("an answer that comes after its list was replaced", () => {
       name: "a course switch",
       to: { ...SLOW_LIST, packId: SECOND_PACKAGE },
       replace: async (page) => {
-        await page.locator('button[aria-haspopup="listbox"]').nth(0).tap();
-        await page.locator('[data-drop-down] [role="option"]').nth(1).tap();
+        await courseButton(page).tap();
+        await dropDownOptions(page).nth(1).tap();
       },
     },
     {
       name: "a sort switch",
       to: { ...SLOW_LIST, timeSortType: 1 },
       replace: async (page) => {
-        await page.locator('button[aria-haspopup="listbox"]').nth(1).tap();
+        await sortChip(page).tap();
         await page.getByRole("option", { name: "按提问时间排序" }).tap();
       },
     },

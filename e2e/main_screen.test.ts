@@ -2,8 +2,10 @@ import { randomUUID } from "node:crypto";
 import type { Locator, Page } from "playwright";
 import { describe, expect, it } from "vitest";
 import { coursePackages } from "../dev/service/sampleData";
+import { courseButton, sortChip } from "./support/filterRow";
 import { type OpenedModule, PHONE, setUpModuleBrowser } from "./support/module";
-import { type ServiceRequest, scopedService } from "./support/scopedService";
+import { expectListShows, type ListQuery } from "./support/rows";
+import { param, scopedService } from "./support/scopedService";
 
 const modules = setUpModuleBrowser();
 const SERVICE = import.meta.env.VITE_QA_BASE_URL;
@@ -11,16 +13,6 @@ type CoursePackage = (typeof coursePackages)[number];
 const [firstPackage, secondPackage] = coursePackages as readonly [CoursePackage, CoursePackage];
 /** No exam-question threads at all in this package. */
 const PACKAGE_WITHOUT_EXAM_THREADS = 1004;
-
-interface ListQuery {
-  packId: number;
-  feedbackType: 41 | 42;
-  timeSortType: 0 | 1;
-}
-
-function param(request: ServiceRequest, name: string): string | undefined {
-  return request.params.find(([key]) => key === name)?.[1];
-}
 
 /** The page requests of the module, as "pageIndex packId timeSortType feedbackType". */
 async function pageRequests(module: OpenedModule): Promise<string[]> {
@@ -33,61 +25,6 @@ async function pageRequests(module: OpenedModule): Promise<string[]> {
 
 function pageRequest(pageIndex: number, { packId, timeSortType, feedbackType }: ListQuery): string {
   return `${pageIndex} ${packId} ${timeSortType} ${feedbackType}`;
-}
-
-/** The texts of page 1 of a list, flattened the way rows are shown, asked under a token of no test. */
-async function serviceRows({ packId, feedbackType, timeSortType }: ListQuery): Promise<string[]> {
-  const query = new URLSearchParams({
-    pageIndex: "1",
-    pageSize: "10",
-    packId: String(packId),
-    myState: "1",
-    timeSortType: String(timeSortType),
-    feedbackType: String(feedbackType),
-    versionName: "e2e",
-    platform: "1",
-  });
-  const response = await fetch(`${SERVICE}/app/feedback/page?${query}`);
-  type Entry = { feedbackDesc: string; childList?: Entry[] | null };
-  const body = (await response.json()) as { data: { list: Entry[] } };
-  return body.data.list.flatMap((root) => [
-    root.feedbackDesc,
-    ...(root.childList ?? []).map((reply) => reply.feedbackDesc),
-  ]);
-}
-
-/**
- * Every row of the list in order, not only those the lazy list has built: the screen is made
- * tall enough for all of them for the moment of reading.
- */
-async function shownRows(page: Page): Promise<string[]> {
-  await page.setViewportSize({ width: PHONE.viewport.width, height: 12_000 });
-  try {
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-    return await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>(".qa-rows__row")]
-        .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
-        .map((row) => row.querySelector(".qa-item__question-text, .qa-line-text__shown")?.textContent ?? ""),
-    );
-  } finally {
-    await page.setViewportSize(PHONE.viewport);
-  }
-}
-
-async function expectListShows(page: Page, list: ListQuery): Promise<void> {
-  const expected = await serviceRows(list);
-  await expect.poll(() => shownRows(page), { timeout: 10_000 }).toEqual(expected);
-}
-
-/** The filter row holds the course button, then the sort chip. */
-function courseButton(page: Page): Locator {
-  return page.locator('button[aria-haspopup="listbox"]').nth(0);
-}
-
-function sortChip(page: Page): Locator {
-  return page.locator('button[aria-haspopup="listbox"]').nth(1);
 }
 
 /** The rows of the drop-down a trigger has open. */

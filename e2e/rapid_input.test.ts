@@ -1,84 +1,22 @@
 import type { Locator, Page } from "playwright";
 import { describe, expect, it } from "vitest";
 import { coursePackages } from "../dev/service/sampleData";
-import { type OpenedModule, PHONE, setUpModuleBrowser } from "./support/module";
-import type { ServiceRequest } from "./support/scopedService";
+import { courseButton, dropDownOptions, sortChip } from "./support/filterRow";
+import { type OpenedModule, setUpModuleBrowser } from "./support/module";
+import { pullToRefresh, pullUp } from "./support/pull";
+import { expectListShows, type ListQuery, servicePages } from "./support/rows";
+import { param } from "./support/scopedService";
 
 const modules = setUpModuleBrowser();
-const SERVICE = import.meta.env.VITE_QA_BASE_URL;
 const packageId = (index: number) => coursePackages[index]?.packageId ?? 0;
-
-interface ListQuery {
-  packId: number;
-  feedbackType: 41 | 42;
-  timeSortType: 0 | 1;
-}
 
 const COURSE_LIST: ListQuery = { packId: packageId(0), feedbackType: 41, timeSortType: 0 };
 const EXAM_LIST: ListQuery = { ...COURSE_LIST, feedbackType: 42 };
 
-type Entry = { feedbackDesc: string; parentId: number; childList?: Entry[] | null };
-
-/** Pages 1 to `pages` of a list as the service answers them, asked under a token of no test. */
-async function servicePages(
-  { packId, feedbackType, timeSortType }: ListQuery,
-  pages: number,
-): Promise<Entry[]> {
-  const threads: Entry[] = [];
-  for (let pageIndex = 1; pageIndex <= pages; pageIndex += 1) {
-    const query = new URLSearchParams({
-      pageIndex: String(pageIndex),
-      pageSize: "10",
-      packId: String(packId),
-      myState: "1",
-      timeSortType: String(timeSortType),
-      feedbackType: String(feedbackType),
-      versionName: "e2e",
-      platform: "1",
-    });
-    const response = await fetch(`${SERVICE}/app/feedback/page?${query}`);
-    threads.push(...((await response.json()) as { data: { list: Entry[] } }).data.list);
-  }
-  return threads;
-}
-
-/** The rows' texts of those pages, flattened the way they are shown. */
-async function serviceRows(list: ListQuery, pages = 1): Promise<string[]> {
-  return (await servicePages(list, pages)).flatMap((root) => [
-    root.feedbackDesc,
-    ...(root.childList ?? []).map((reply) => reply.feedbackDesc),
-  ]);
-}
-
-/**
- * Every row of the list in order, not only those the lazy list has built: the screen is made
- * tall enough for all of them for the moment of reading.
- */
-async function shownRows(page: Page): Promise<string[]> {
-  await page.setViewportSize({ width: PHONE.viewport.width, height: 12_000 });
-  try {
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-    return await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>(".qa-rows__row")]
-        .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
-        .map((row) => row.querySelector(".qa-item__question-text, .qa-line-text__shown")?.textContent ?? ""),
-    );
-  } finally {
-    await page.setViewportSize(PHONE.viewport);
-  }
-}
-
 /** One list on screen, holding exactly the rows of pages 1 to `pages` of `list`. */
 async function expectOnlyList(page: Page, list: ListQuery, pages = 1): Promise<void> {
-  const expected = await serviceRows(list, pages);
-  await expect.poll(() => shownRows(page), { timeout: 10_000 }).toEqual(expected);
+  await expectListShows(page, list, pages);
   expect(await page.locator(".refresh-list__scroller").count()).toBe(1);
-}
-
-function param(request: ServiceRequest, name: string): string | undefined {
-  return request.params.find(([key]) => key === name)?.[1];
 }
 
 /** The page numbers the module asked for `list`, in the order the service saw them. */
@@ -113,50 +51,6 @@ async function loadNextPage(module: OpenedModule): Promise<void> {
   await expect.poll(() => pagesMergedByLastList(module).length).toBe(merged + 1);
 }
 
-const headerText = (page: Page) =>
-  page.locator('.refresh-indicator[data-part="header"] .refresh-indicator__text').textContent();
-
-/** A finger drags the list by `dy` (down when positive) from `fromY` within it and lets go. */
-async function drag(page: Page, dy: number, fromY: (box: { y: number; height: number }) => number) {
-  // The list's frame stays put while a pull moves the content inside it.
-  const box = await page.locator(".refresh-list").boundingBox();
-  if (box === null) throw new Error("no scroll area to drag");
-  const x = box.x + box.width / 2;
-  const y = fromY(box);
-  const session = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", moved = 0) =>
-    session.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: type === "touchEnd" ? [] : [{ x, y: y + moved }],
-    });
-  await touch("touchStart");
-  for (let step = 1; step <= 11; step += 1) await touch("touchMove", (dy * step) / 11);
-  await touch("touchEnd");
-  await session.detach();
-}
-
-/**
- * Pulls the header down past the refresh threshold (220 px of finger, 110 px visible) until a
- * refresh starts: a header that is still closing after the last one takes no pull.
- */
-async function pullDown(page: Page): Promise<void> {
-  await expect.poll(() => headerText(page)).toBe("下拉刷新");
-  for (let attempt = 1; ; attempt += 1) {
-    await drag(page, 220, (box) => box.y + 40);
-    try {
-      await expect.poll(() => headerText(page), { timeout: 600 }).not.toBe("下拉刷新");
-      return;
-    } catch (error) {
-      if (attempt === 5) throw error;
-    }
-  }
-}
-
-/** Pulls up past the end of the list. */
-async function pullUp(page: Page): Promise<void> {
-  await drag(page, -200, (box) => box.y + box.height - 40);
-}
-
 /** Taps at the centre of each target, one after another, without waiting for the page in between. */
 async function tapQuickly(page: Page, targets: Locator[]): Promise<void> {
   const centres = [];
@@ -175,9 +69,7 @@ async function openWithFirstRows(): Promise<OpenedModule> {
   return module;
 }
 
-const courseButton = (page: Page) => page.locator('button[aria-haspopup="listbox"]').nth(0);
-const sortChip = (page: Page) => page.locator('button[aria-haspopup="listbox"]').nth(1);
-const option = (page: Page, index: number) => page.locator('[data-drop-down] [role="option"]').nth(index);
+const option = (page: Page, index: number) => dropDownOptions(page).nth(index);
 
 describe("rapid input", () => {
   it("many fast taps on the tabs leave one list, of the last tab, paging from 1", async () => {
@@ -283,13 +175,13 @@ describe("rapid input", () => {
     heldLoads: number;
     pull: (page: Page) => Promise<void>;
   }[] = [
-    { name: "a pull-down", heldLoads: 1, pull: pullDown },
+    { name: "a pull-down", heldLoads: 1, pull: pullToRefresh },
     { name: "a pull-up", heldLoads: 1, pull: pullUp },
     {
       name: "a pull-down, then a pull-up while the refresh is pending",
       heldLoads: 2,
       pull: async (page) => {
-        await pullDown(page);
+        await pullToRefresh(page);
         await pullUp(page);
       },
     },

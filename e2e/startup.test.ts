@@ -1,41 +1,26 @@
 import { describe, expect, it } from "vitest";
 import { coursePackages } from "../dev/service/sampleData";
 import { setUpModuleBrowser } from "./support/module";
-import type { ServiceRequest } from "./support/scopedService";
+import { servicePages } from "./support/rows";
+import { param } from "./support/scopedService";
 
 const modules = setUpModuleBrowser();
 const firstPackage = coursePackages[0]!;
-
-function param(request: ServiceRequest, name: string): string | undefined {
-  return request.params.find(([key]) => key === name)?.[1];
-}
-
-/** The question texts of page 1 as the service answers it, asked under a token of no test. */
-async function firstPageQuestions(packId: number): Promise<string[]> {
-  const query = new URLSearchParams({
-    pageIndex: "1",
-    pageSize: "10",
-    packId: String(packId),
-    myState: "1",
-    timeSortType: "0",
-    feedbackType: "41",
-    versionName: "e2e",
-    platform: "1",
-  });
-  const response = await fetch(`${import.meta.env.VITE_QA_BASE_URL}/app/feedback/page?${query}`);
-  const body = (await response.json()) as { data: { list: { feedbackDesc: string }[] } };
-  return body.data.list.map((thread) => thread.feedbackDesc);
-}
 
 describe("start-up of the built module", () => {
   it("takes the host's record, asks for the packages and page 1 twice, and shows the first rows", async () => {
     const module = await modules.open();
 
+    const [firstThread] = await servicePages({
+      packId: firstPackage.packageId,
+      feedbackType: 41,
+      timeSortType: 0,
+    });
     const rows = module.page.locator(".qa-item");
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await expect
       .poll(async () => (await rows.first().locator(".qa-item__question-text").textContent())?.trim())
-      .toBe((await firstPageQuestions(firstPackage.packageId))[0]);
+      .toBe(firstThread?.feedbackDesc);
     await module.saveScreenshot("first-rows");
 
     const requests = await module.service.requests();

@@ -1,7 +1,8 @@
+import { FAULT_KINDS } from "../service/faults";
 import { FRAME_TAG, type FrameToHost, type HostToFrame, SIMULATOR_QUERY } from "./frameBridge";
 import { type HostChannel, LIFECYCLE_STATES } from "./hostProtocol";
 import { SAMPLE_USER_RECORD } from "./sampleUserRecord";
-import { resetService, SERVICE_FAULTS, type ServiceFault, setServiceFault } from "./serviceAdmin";
+import { resetService, type ServiceFault, setServiceFault } from "./serviceAdmin";
 import {
   type HostChoices,
   SimulatedHost,
@@ -147,7 +148,7 @@ element("console-clear", HTMLButtonElement).addEventListener("click", () => cons
 
 fillSelect(userInfoSelect, USER_INFO_CHOICES);
 fillSelect(zhuiWenSelect, ZHUIWEN_CHOICES);
-fillSelect(faultSelect, Object.fromEntries(SERVICE_FAULTS.map((fault) => [fault, fault])));
+fillSelect(faultSelect, Object.fromEntries(FAULT_KINDS.map((fault) => [fault, fault])));
 element("service-url", HTMLElement).textContent = SERVICE_URL;
 recordInput.value = SAMPLE_RECORD_TEXT;
 mask.rememberRecord(SAMPLE_RECORD_TEXT);

@@ -1,15 +1,8 @@
 // The local Q&A service's admin API, as the simulator panel uses it.
+import type { FAULT_KINDS } from "../service/faults";
 
-export const SERVICE_FAULTS = [
-  "none",
-  "error-code",
-  "http-500",
-  "not-json",
-  "text-content-type",
-  "slow",
-  "malformed-entry",
-] as const;
-export type ServiceFault = (typeof SERVICE_FAULTS)[number];
+/** A fault the service can be switched to, or "none" to clear it. */
+export type ServiceFault = (typeof FAULT_KINDS)[number];
 
 async function post(url: string, body: unknown): Promise<void> {
   const response = await fetch(url, {

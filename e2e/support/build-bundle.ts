@@ -3,7 +3,7 @@
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
-import { serveFolder } from "./staticServer";
+import { startStaticServer } from "../../bench/staticServer";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -42,7 +42,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       build: { outDir: BUNDLE_FOLDER, emptyOutDir: true },
     }),
   );
-  const server = await serveFolder(BUNDLE_FOLDER);
+  const server = await startStaticServer([{ prefix: "/", dir: BUNDLE_FOLDER }]);
   project.provide("bundleUrl", server.url);
   return () => server.close();
 }

@@ -26,6 +26,11 @@ export interface ServiceRequest {
   headers: IncomingHttpHeaders;
 }
 
+/** The value of a query parameter of a recorded request; the first when it repeats. */
+export function param(request: ServiceRequest, name: string): string | undefined {
+  return request.params.find(([key]) => key === name)?.[1];
+}
+
 export interface ScopedService {
   /** The API requests the module sent, oldest first; the browser's CORS preflights are left out. */
   requests(): Promise<ServiceRequest[]>;

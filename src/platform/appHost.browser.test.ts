@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppLifecycleState } from "../AppLifecycleStateObserver";
+import { captureLogLines } from "../test-support/logLines";
 import { addAppLifecycleListener, connectAppHost, requestCloseModule } from "./appHost";
 import type { InjectedHostObject } from "./hostBridge";
 
@@ -7,12 +8,10 @@ const states: AppLifecycleState[] = [];
 beforeAll(() => addAppLifecycleListener({ didChangeAppLifecycleState: (state) => states.push(state) }));
 
 let posted: string[];
-let consoleLines: string[];
+const consoleLines = captureLogLines();
 beforeEach(() => {
   states.length = 0;
   posted = [];
-  consoleLines = [];
-  vi.spyOn(console, "log").mockImplementation((line: string) => consoleLines.push(line));
 });
 afterEach(() => {
   delete window.appHost;

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { captureLogLines } from "../test-support/logLines";
 import {
   callHostMethod,
   HostBridgeError,
@@ -21,11 +22,7 @@ function installDataChannel() {
   return { posted, deliver, reply };
 }
 
-let consoleLines: string[];
-beforeEach(() => {
-  consoleLines = [];
-  vi.spyOn(console, "log").mockImplementation((line: string) => consoleLines.push(line));
-});
+const consoleLines = captureLogLines();
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { HostBridgeError, HostError, type InjectedHostObject, NoHandlerError } from "../platform/hostBridge";
+import { captureLogLines } from "../test-support/logLines";
 import { PluginManager } from "./PluginManager";
 
 type Answer = Record<string, unknown>;
@@ -19,11 +20,7 @@ function hostAnswering(answer: Answer) {
   return calls;
 }
 
-let consoleLines: string[];
-beforeEach(() => {
-  consoleLines = [];
-  vi.spyOn(console, "log").mockImplementation((line: string) => consoleLines.push(line));
-});
+const consoleLines = captureLogLines();
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

@@ -2,6 +2,7 @@ import axios, { type AxiosAdapter, AxiosError, AxiosHeaders } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLifecycleStateObserver } from "../../AppLifecycleStateObserver";
 import { createMemoryStore } from "../../test-support/memoryStore";
+import { serviceAdmin } from "../../test-support/serviceAdmin";
 import { SharedPreferencesHelper } from "../sp/SharedPreferencesHelper";
 import { httpManager, MissingValueError } from "./HttpManager";
 
@@ -35,22 +36,12 @@ afterEach(async () => {
   vi.restoreAllMocks();
   new AppLifecycleStateObserver().didChangeAppLifecycleState("resumed");
   for (const toast of document.querySelectorAll("[data-testid=toast]")) toast.remove();
-  await admin("POST", "/__dev/reset", { match: { platform } });
+  await serviceAdmin("POST", "reset", { match: { platform } });
 });
-
-async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${SERVICE}${path}`, {
-    method,
-    headers: body === undefined ? {} : { "Content-Type": "application/json" },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
 
 /** The GET requests the service received in this test (the browser's CORS preflights left out). */
 async function received(scope: "platform" | "versionName" = "platform"): Promise<Recorded[]> {
-  const all = (await admin("GET", `/__dev/requests?${scope}=${encodeURIComponent(platform)}`)) as Recorded[];
+  const all = (await serviceAdmin("GET", `requests?${scope}=${encodeURIComponent(platform)}`)) as Recorded[];
   return all.filter((request) => request.method === "GET");
 }
 
@@ -228,7 +219,7 @@ describe("HttpManager chain against the local service", () => {
 
   it("toasts the service's error message only while the app is in the foreground", async () => {
     await useStore(fullIdentity());
-    await admin("POST", "/__dev/faults", {
+    await serviceAdmin("POST", "faults", {
       fault: "error-code",
       msg: "登录已过期，请重新登录",
       match: { platform },
@@ -260,7 +251,7 @@ describe("HttpManager chain against the local service", () => {
     },
   ])("$fault: only the error hook runs, no toast", async ({ fault, error, check }) => {
     await useStore(fullIdentity());
-    await admin("POST", "/__dev/faults", { fault, match: { platform } });
+    await serviceAdmin("POST", "faults", { fault, match: { platform } });
     const failure = await httpManager.client
       .get("/app/user/course_state")
       .catch((e: unknown) => e as AxiosError);
@@ -275,7 +266,7 @@ describe("HttpManager chain against the local service", () => {
 
   it("delivers a text body as text and decodes its envelope for the log only", async () => {
     await useStore(fullIdentity());
-    await admin("POST", "/__dev/faults", { fault: "text-content-type", match: { platform } });
+    await serviceAdmin("POST", "faults", { fault: "text-content-type", match: { platform } });
     const response = await httpManager.client.get("/app/user/course_state");
 
     expect(typeof response.data).toBe("string");
@@ -286,7 +277,7 @@ describe("HttpManager chain against the local service", () => {
 
   it("aborts a pending request through its signal", async () => {
     await useStore(fullIdentity());
-    await admin("POST", "/__dev/faults", { fault: "slow", delayMs: 10_000, match: { platform } });
+    await serviceAdmin("POST", "faults", { fault: "slow", delayMs: 10_000, match: { platform } });
     const controller = new AbortController();
     const pending = httpManager.client.get("/app/user/course_state", { signal: controller.signal });
     await vi.waitFor(async () => expect(await received()).toHaveLength(1));

@@ -2,12 +2,11 @@ import axios, { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SharedPreferencesHelper } from "../../base/sp/SharedPreferencesHelper";
 import { createMemoryStore } from "../../test-support/memoryStore";
+import { serviceAdmin } from "../../test-support/serviceAdmin";
 import { api } from "./api";
 import { CourseStateModel, CourseStateModelData } from "./model/course_state_list_info";
 import { DecodingError } from "./model/decoding";
 import { QaInfoDetailModel } from "./model/qa_list_info";
-
-const SERVICE = import.meta.env.VITE_QA_BASE_URL as string;
 
 /** Each test's requests carry a platform value of their own, so the shared service can be scoped to them. */
 let platform = "";
@@ -26,26 +25,16 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await admin("POST", "/__dev/reset", { match: { platform } });
+  await serviceAdmin("POST", "reset", { match: { platform } });
 });
 
-async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${SERVICE}${path}`, {
-    method,
-    headers: body === undefined ? {} : { "Content-Type": "application/json" },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
 function fault(kind: string, extra: Record<string, unknown> = {}): Promise<unknown> {
-  return admin("POST", "/__dev/faults", { fault: kind, match: { platform }, ...extra });
+  return serviceAdmin("POST", "faults", { fault: kind, match: { platform }, ...extra });
 }
 
 /** Paths and queries of the GET requests the service received in this test. */
 async function receivedUrls(): Promise<string[]> {
-  const all = (await admin("GET", `/__dev/requests?platform=${platform}`)) as {
+  const all = (await serviceAdmin("GET", `requests?platform=${platform}`)) as {
     method: string;
     url: string;
   }[];

@@ -1,29 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
 import { createMemoryStore } from "../../../test-support/memoryStore";
+import { type QaEntryFields, qaEntry } from "../../../test-support/qaEntry";
 import { QaMedalUtils } from "./QaMedal";
-import { QaInfoDetailModelDataList } from "./qa_list_info";
-
-type Fields = Partial<ConstructorParameters<typeof QaInfoDetailModelDataList>[0]> & { feedbackDesc: string };
+import type { QaInfoDetailModelDataList } from "./qa_list_info";
 
 /** An entry as decoded from the service; `feedbackDesc` names it in the expectations. */
-function entry(fields: Fields): QaInfoDetailModelDataList {
-  return new QaInfoDetailModelDataList({
-    platform: 1,
-    userName: "张三",
-    createTime: "2024-05-01 10:00",
-    feedbackImg: "",
-    feedbackImg2: "",
-    feedbackImg3: "",
-    parentId: 1,
-    studentId: 12,
-    isSelf: null,
-    childList: null,
-    isZhuiwen: null,
-    type: null,
-    ...fields,
-  });
-}
+const entry = (fields: Partial<QaEntryFields> & { feedbackDesc: string }) => qaEntry(fields);
 
 /** [feedbackDesc, type, isZhuiwen, isSelf] of every output row. */
 type Row = [string, number | null, boolean | null, boolean | null];

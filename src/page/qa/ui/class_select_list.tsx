@@ -1,12 +1,11 @@
-import { useId, useReducer, useRef } from "react";
-import arrowIcon from "../../../assets/resources/images/icon_sjt_down.png";
+import { useReducer } from "react";
 import type { CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
 import {
-  arrowIconStyle,
   CloseArea,
   DropDown,
-  moveFocusWithArrows,
+  DropDownTrigger,
+  Listbox,
   OptionRow,
   panelStyle,
   useDropDown,
@@ -24,10 +23,7 @@ export interface ClassSelectListProps {
 
 /** The course button of the filter row with its drop-down of all packages. */
 export function ClassSelectList({ courseList, selectedCourse, callBack }: ClassSelectListProps) {
-  const button = useRef<HTMLButtonElement>(null);
-  const listboxId = useId();
-  const buttonId = useId();
-  const { open, hide: _hidePopup, toggle } = useDropDown(button);
+  const { open, hide: _hidePopup, triggerProps, triggerId, listboxId } = useDropDown();
 
   const _handleCallback = () => {
     callBack();
@@ -36,14 +32,8 @@ export function ClassSelectList({ courseList, selectedCourse, callBack }: ClassS
 
   return (
     <>
-      <button
-        ref={button}
-        id={buttonId}
-        type="button"
-        aria-haspopup="listbox"
-        aria-expanded={open !== null}
-        aria-controls={open ? listboxId : undefined}
-        onClick={toggle}
+      <DropDownTrigger
+        {...triggerProps}
         style={{
           display: "flex",
           alignItems: "center",
@@ -71,17 +61,13 @@ export function ClassSelectList({ courseList, selectedCourse, callBack }: ClassS
         >
           {selectedCourse?.packageName ?? ""}
         </span>
-        <img src={arrowIcon} alt="" width={12} height={12} style={arrowIconStyle} />
-      </button>
+      </DropDownTrigger>
       {open && (
         <DropDown open={open}>
           <div style={{ ...panelStyle, maxHeight: open.area.height / 2 }}>
-            <div
-              role="listbox"
+            <Listbox
               id={listboxId}
-              aria-labelledby={buttonId}
-              tabIndex={-1}
-              onKeyDown={moveFocusWithArrows}
+              labelledBy={triggerId}
               style={{ flex: "0 1 auto", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
             >
               {courseList.map((course, index) => (
@@ -94,7 +80,7 @@ export function ClassSelectList({ courseList, selectedCourse, callBack }: ClassS
                   callBack={_handleCallback}
                 />
               ))}
-            </div>
+            </Listbox>
             <div style={{ flex: "none", height: PANEL_BOTTOM_STRIP }} />
           </div>
           <CloseArea onClose={_hidePopup} style={{ height: open.area.height / 2 }} />

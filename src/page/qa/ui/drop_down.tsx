@@ -5,10 +5,12 @@ import {
   type RefObject,
   useCallback,
   useEffect,
+  useId,
   useRef,
   useState,
 } from "react";
 import checkedIcon from "../../../assets/resources/images/icon_red_checked.png";
+import arrowIcon from "../../../assets/resources/images/icon_sjt_down.png";
 import {
   heightOf,
   insertOverlay,
@@ -34,10 +36,14 @@ export interface OpenDropDown {
 }
 
 /**
- * The drop-down a selector owns from showing to hiding. The area is measured once, when shown;
- * the content is rendered by the owner through `DropDown`, so it is rebuilt with the owner.
+ * The drop-down a selector owns from showing to hiding, with its trigger and the ids that tie the
+ * trigger to the listbox. The area is measured once, when shown; the content is rendered by the
+ * owner through `DropDown`, so it is rebuilt with the owner.
  */
-export function useDropDown(trigger: RefObject<HTMLElement | null>) {
+export function useDropDown() {
+  const trigger = useRef<HTMLButtonElement>(null);
+  const triggerId = useId();
+  const listboxId = useId();
   const openRef = useRef<OpenDropDown | null>(null);
   const [open, setOpen] = useState<OpenDropDown | null>(null);
 
@@ -49,7 +55,7 @@ export function useDropDown(trigger: RefObject<HTMLElement | null>) {
     openRef.current = null;
     setOpen(null);
     if (hadFocus) trigger.current?.focus();
-  }, [trigger]);
+  }, []);
 
   const show = useCallback(() => {
     const button = trigger.current;
@@ -57,7 +63,7 @@ export function useDropDown(trigger: RefObject<HTMLElement | null>) {
     const area = dropDownArea(topInScreen(button), heightOf(button), screenHeight());
     openRef.current = { entry: insertOverlay({ onEscape: hide }), area };
     setOpen(openRef.current);
-  }, [hide, trigger]);
+  }, [hide]);
 
   const toggle = useCallback(() => (openRef.current ? hide() : show()), [hide, show]);
 
@@ -69,7 +75,8 @@ export function useDropDown(trigger: RefObject<HTMLElement | null>) {
     [],
   );
 
-  return { open, hide, show, toggle };
+  const triggerProps = { trigger, id: triggerId, listboxId, open, onToggle: toggle };
+  return { open, hide, show, toggle, triggerProps, triggerId, listboxId };
 }
 
 const DIM = "rgba(0, 0, 0, 0.2)";
@@ -127,7 +134,7 @@ export const panelStyle: CSSProperties = {
 };
 
 /** Arrow keys move between the options of a listbox. */
-export function moveFocusWithArrows(event: KeyboardEvent<HTMLElement>): void {
+function moveFocusWithArrows(event: KeyboardEvent<HTMLElement>): void {
   if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
   const options = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="option"]')];
   if (options.length === 0) return;
@@ -180,4 +187,68 @@ export function OptionRow({
   );
 }
 
-export const arrowIconStyle: CSSProperties = { flex: "none", width: 12, height: 12, marginLeft: 4 };
+const arrowIconStyle: CSSProperties = { flex: "none", width: 12, height: 12, marginLeft: 4 };
+
+export interface DropDownTriggerProps {
+  trigger: RefObject<HTMLButtonElement | null>;
+  id: string;
+  /** The id of the listbox it shows while open. */
+  listboxId: string;
+  open: OpenDropDown | null;
+  onToggle: () => void;
+  style: CSSProperties;
+  children: ReactNode;
+}
+
+/** The button of a selector: its label, then the down arrow; it opens and closes the listbox. */
+export function DropDownTrigger({
+  trigger,
+  id,
+  listboxId,
+  open,
+  onToggle,
+  style,
+  children,
+}: DropDownTriggerProps) {
+  return (
+    <button
+      ref={trigger}
+      id={id}
+      type="button"
+      aria-haspopup="listbox"
+      aria-expanded={open !== null}
+      aria-controls={open ? listboxId : undefined}
+      onClick={onToggle}
+      style={style}
+    >
+      {children}
+      <img src={arrowIcon} alt="" width={12} height={12} style={arrowIconStyle} />
+    </button>
+  );
+}
+
+/** The options of an open drop-down, labelled by its trigger; arrow keys move between them. */
+export function Listbox({
+  id,
+  labelledBy,
+  style,
+  children,
+}: {
+  id: string;
+  labelledBy: string;
+  style: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      role="listbox"
+      id={id}
+      aria-labelledby={labelledBy}
+      tabIndex={-1}
+      onKeyDown={moveFocusWithArrows}
+      style={style}
+    >
+      {children}
+    </div>
+  );
+}

@@ -5,6 +5,7 @@ import { userEvent } from "vitest/browser";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
 import { drag } from "../../../test-support/gestures";
 import { createMemoryStore } from "../../../test-support/memoryStore";
+import { serviceAdmin } from "../../../test-support/serviceAdmin";
 import type { QaCategory } from "../model/qa_list_paging";
 import { QaListScreen } from "./qa_list_ui";
 import { setCurrentTimeSortType } from "./sort_popup";
@@ -17,18 +18,8 @@ const PAGE_PATH = "/app/feedback/page";
 const USER_ID = "10086";
 const HOLD_TIMEOUT = { timeout: 3000 };
 
-async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${SERVICE}/__dev/${path}`, {
-    method,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`admin ${method} ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
 const setFault = (fault: Record<string, unknown>) =>
-  admin("POST", "faults", { path: PAGE_PATH, match: SCOPE, ...fault });
+  serviceAdmin("POST", "faults", { path: PAGE_PATH, match: SCOPE, ...fault });
 
 const REQUEST_PARAMS = [
   "pageIndex",
@@ -42,7 +33,7 @@ type PageRequest = Record<(typeof REQUEST_PARAMS)[number], string>;
 
 /** The page requests the lists of this file sent, oldest first (preflights and probes left out). */
 async function pageRequests(): Promise<PageRequest[]> {
-  const recorded = (await admin("GET", `requests?token=${encodeURIComponent(TOKEN)}`)) as {
+  const recorded = (await serviceAdmin("GET", `requests?token=${encodeURIComponent(TOKEN)}`)) as {
     method: string;
     url: string;
   }[];
@@ -130,7 +121,10 @@ function probe(query: PageQuery): Promise<unknown> {
 }
 
 async function probeRecorded(): Promise<boolean> {
-  const recorded = (await admin("GET", `requests?token=${encodeURIComponent(TOKEN)}&probe=1`)) as unknown[];
+  const recorded = (await serviceAdmin(
+    "GET",
+    `requests?token=${encodeURIComponent(TOKEN)}&probe=1`,
+  )) as unknown[];
   return recorded.length > 0;
 }
 
@@ -248,7 +242,7 @@ beforeAll(async () => {
 let logLines: string[];
 
 beforeEach(async () => {
-  await admin("POST", "reset", { match: SCOPE });
+  await serviceAdmin("POST", "reset", { match: SCOPE });
   logLines = [];
   vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void logLines.push(args.join(" ")));
 });
@@ -263,7 +257,7 @@ afterEach(async () => {
   setCurrentTimeSortType(0);
   delete window.tarvex_data;
   vi.restoreAllMocks();
-  await admin("POST", "reset", { match: SCOPE });
+  await serviceAdmin("POST", "reset", { match: SCOPE });
 });
 
 describe("first load", () => {
@@ -500,7 +494,7 @@ describe("a long list", () => {
   }
 
   it("renders a few dozen rows in the middle, without overlaps, also after expanding and pictures", async () => {
-    await admin("POST", "long-list", { enabled: true, match: SCOPE });
+    await serviceAdmin("POST", "long-list", { enabled: true, match: SCOPE });
     const view = await mountList(0, 1001);
     await waitForPageIndexes([1]);
     await expect.poll(() => shownRows(view).size).toBeGreaterThan(0);

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { userEvent } from "vitest/browser";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
 import { createMemoryStore } from "../../../test-support/memoryStore";
+import { serviceAdmin } from "../../../test-support/serviceAdmin";
 import { QaMedalUtils } from "../model/QaMedal";
 import { _buildListView, QaMainListScreen } from "./qa_tab_list";
 import { setCurrentTimeSortType } from "./sort_popup";
@@ -24,7 +25,6 @@ vi.mock("./qa_list_ui", async () => {
   };
 });
 
-const SERVICE = import.meta.env.VITE_QA_BASE_URL;
 // Scopes this file's requests and faults on the shared service.
 const VERSION = `main-screen-${Math.random().toString(36).slice(2)}`;
 const FIRST_PACKAGES = [
@@ -33,17 +33,8 @@ const FIRST_PACKAGES = [
 ];
 const BUILD_LINE = /^quendo: _buildListView ([01]) {2}randomString (.{10})$/;
 
-async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${SERVICE}/__dev/${path}`, {
-    method,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
-
 async function courseRequests(): Promise<string[]> {
-  const recorded = (await admin("GET", `requests?versionName=${VERSION}`)) as { url: string }[];
+  const recorded = (await serviceAdmin("GET", `requests?versionName=${VERSION}`)) as { url: string }[];
   return recorded.map((request) => request.url.split("?")[0] ?? "");
 }
 
@@ -63,10 +54,10 @@ beforeAll(async () => {
   );
 });
 
-afterAll(() => admin("POST", "reset", { match: { versionName: VERSION } }));
+afterAll(() => serviceAdmin("POST", "reset", { match: { versionName: VERSION } }));
 
 beforeEach(async () => {
-  await admin("POST", "reset", { match: { versionName: VERSION } });
+  await serviceAdmin("POST", "reset", { match: { versionName: VERSION } });
   created.length = 0;
   log = vi.spyOn(console, "log").mockImplementation(() => {});
   host = document.createElement("div");
@@ -189,7 +180,7 @@ describe("QaMainListScreen", () => {
   });
 
   it("fills a drop-down opened before the courses arrive and ticks the first", async () => {
-    await admin("POST", "faults", {
+    await serviceAdmin("POST", "faults", {
       fault: "slow",
       delayMs: 1500,
       path: "/app/user/course_state",

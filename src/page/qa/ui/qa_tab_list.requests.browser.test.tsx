@@ -4,24 +4,16 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
 import { createMemoryStore } from "../../../test-support/memoryStore";
+import { serviceAdmin } from "../../../test-support/serviceAdmin";
 import { QaMainListScreen } from "./qa_tab_list";
 
 const SERVICE = import.meta.env.VITE_QA_BASE_URL;
 // Scopes this file's recorded requests on the shared service.
 const VERSION = `main-requests-${Math.random().toString(36).slice(2)}`;
 
-async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${SERVICE}/__dev/${path}`, {
-    method,
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
-
 /** The page requests the service has seen from this file, as [packId, pageIndex, feedbackType, timeSortType]. */
 async function pageRequests(): Promise<string[][]> {
-  const recorded = (await admin("GET", `requests?versionName=${VERSION}`)) as {
+  const recorded = (await serviceAdmin("GET", `requests?versionName=${VERSION}`)) as {
     method: string;
     url: string;
   }[];
@@ -46,7 +38,7 @@ beforeAll(async () => {
   await SharedPreferencesHelper.instance().init(async () =>
     createMemoryStore({ VERSIONNAME: VERSION, PLATFORM: "1", USERID: "10086" }),
   );
-  await admin("POST", "reset", { match: { versionName: VERSION } });
+  await serviceAdmin("POST", "reset", { match: { versionName: VERSION } });
   vi.spyOn(console, "log").mockImplementation(() => {});
   host = document.createElement("div");
   document.body.append(host);
@@ -57,7 +49,7 @@ afterAll(async () => {
   flushSync(() => root.unmount());
   host.remove();
   vi.restoreAllMocks();
-  await admin("POST", "reset", { match: { versionName: VERSION } });
+  await serviceAdmin("POST", "reset", { match: { versionName: VERSION } });
 });
 
 describe("QaMainListScreen with its lists", () => {

@@ -3,7 +3,8 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { HostBridgeError, type InjectedHostObject } from "../../../platform/hostBridge";
-import { QaInfoDetailModelDataList } from "../model/qa_list_info";
+import { type QaEntryFields, qaEntry } from "../../../test-support/qaEntry";
+import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
 import { goToNative, QaItemWidget } from "./qa_tab_list_item";
 
 // The answer text gets 147px (row 214 − icon 28 − gap 8 − right gap 15 − panel padding 16): at size
@@ -11,26 +12,9 @@ import { goToNative, QaItemWidget } from "./qa_tab_list_item";
 const ROW_WIDTH = 214;
 const answerOfLines = (lines: number) => "答".repeat(10 * (lines - 1) + 6);
 
-type Fields = Partial<ConstructorParameters<typeof QaInfoDetailModelDataList>[0]>;
+type Fields = Partial<QaEntryFields>;
 
-function entry(fields: Fields): QaInfoDetailModelDataList {
-  return new QaInfoDetailModelDataList({
-    platform: 1,
-    userName: "张三",
-    createTime: "2024-05-01 10:00",
-    feedbackDesc: "这道题怎么做?",
-    feedbackImg: "",
-    feedbackImg2: "",
-    feedbackImg3: "",
-    parentId: 33,
-    studentId: 12,
-    isSelf: null,
-    childList: null,
-    isZhuiwen: false,
-    type: 0,
-    ...fields,
-  });
-}
+const entry = (fields: Fields) => qaEntry({ parentId: 33, isZhuiwen: false, type: 0, ...fields });
 const answer = (fields: Fields = {}) =>
   entry({ type: 1, isZhuiwen: false, userName: "", feedbackDesc: answerOfLines(1), ...fields });
 

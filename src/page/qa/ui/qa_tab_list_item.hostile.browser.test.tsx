@@ -8,26 +8,19 @@ import {
   HOSTILE_TEXTS,
   settle,
 } from "../../../test-support/hostileText";
-import { QaInfoDetailModelDataList } from "../model/qa_list_info";
+import { qaEntry } from "../../../test-support/qaEntry";
 import { QaItemWidget } from "./qa_tab_list_item";
 
-function entry(
-  type: 0 | 1,
-  text: string,
-  pictures: readonly string[] = ["", "", ""],
-): QaInfoDetailModelDataList {
-  return new QaInfoDetailModelDataList({
-    platform: 1,
+/** An entry of the signed-in student whose every text is `text`. */
+function entry(type: 0 | 1, text: string, pictures: readonly string[] = ["", "", ""]) {
+  return qaEntry({
     userName: text,
     createTime: text,
     feedbackDesc: text,
     feedbackImg: pictures[0] ?? "",
     feedbackImg2: pictures[1] ?? "",
     feedbackImg3: pictures[2] ?? "",
-    parentId: 1,
-    studentId: 12,
     isSelf: true,
-    childList: null,
     isZhuiwen: type === 0 ? false : null,
     type,
   });

@@ -1,10 +1,8 @@
-import { useId, useRef } from "react";
-import arrowIcon from "../../../assets/resources/images/icon_sjt_down.png";
 import {
-  arrowIconStyle,
   CloseArea,
   DropDown,
-  moveFocusWithArrows,
+  DropDownTrigger,
+  Listbox,
   OptionRow,
   panelStyle,
   useDropDown,
@@ -37,10 +35,7 @@ export interface CustomPopupWidgetProps {
 
 /** The sort chip of the filter row with its drop-down of the two orders. */
 export function CustomPopupWidget({ sortType, callBack }: CustomPopupWidgetProps) {
-  const chip = useRef<HTMLButtonElement>(null);
-  const listboxId = useId();
-  const chipId = useId();
-  const { open, hide: _hidePopup, toggle } = useDropDown(chip);
+  const { open, hide: _hidePopup, triggerProps, triggerId, listboxId } = useDropDown();
 
   const _handleCheckTimeFun = () => {
     callBack();
@@ -49,14 +44,8 @@ export function CustomPopupWidget({ sortType, callBack }: CustomPopupWidgetProps
 
   return (
     <>
-      <button
-        ref={chip}
-        id={chipId}
-        type="button"
-        aria-haspopup="listbox"
-        aria-expanded={open !== null}
-        aria-controls={open ? listboxId : undefined}
-        onClick={toggle}
+      <DropDownTrigger
+        {...triggerProps}
         style={{
           display: "inline-flex",
           alignItems: "center",
@@ -75,11 +64,10 @@ export function CustomPopupWidget({ sortType, callBack }: CustomPopupWidgetProps
         }}
       >
         {sortOrderText(sortType)}
-        <img src={arrowIcon} alt="" width={12} height={12} style={arrowIconStyle} />
-      </button>
+      </DropDownTrigger>
       {open && (
         <DropDown open={open}>
-          <SortOrderList callBack={_handleCheckTimeFun} listboxId={listboxId} labelledBy={chipId} />
+          <SortOrderList callBack={_handleCheckTimeFun} listboxId={listboxId} labelledBy={triggerId} />
           <CloseArea onClose={_hidePopup} style={{ flex: "1 1 auto" }} />
         </DropDown>
       )}
@@ -96,14 +84,7 @@ export interface SortOrderListProps {
 /** The two orders; the ticked one is read from the global at every build. */
 export function SortOrderList({ callBack, listboxId, labelledBy }: SortOrderListProps) {
   return (
-    <div
-      role="listbox"
-      id={listboxId}
-      aria-labelledby={labelledBy}
-      tabIndex={-1}
-      onKeyDown={moveFocusWithArrows}
-      style={panelStyle}
-    >
+    <Listbox id={listboxId} labelledBy={labelledBy} style={panelStyle}>
       {SORT_ORDERS.map((order) => (
         <OptionRow
           key={order.value}
@@ -115,6 +96,6 @@ export function SortOrderList({ callBack, listboxId, labelledBy }: SortOrderList
           }}
         />
       ))}
-    </div>
+    </Listbox>
   );
 }

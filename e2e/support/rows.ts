@@ -1,0 +1,75 @@
+// The rows of the module's list and of the service's answers, compared as the texts shown.
+import type { Page } from "playwright";
+import { expect } from "vitest";
+import { PHONE } from "./module";
+
+/** The list a page request asks for. */
+export interface ListQuery {
+  packId: number;
+  feedbackType: 41 | 42;
+  timeSortType: 0 | 1;
+}
+
+/** An entry as the service sends it, only the members the tests read. */
+export interface ServiceEntry {
+  feedbackDesc: string;
+  parentId: number;
+  childList?: ServiceEntry[] | null;
+}
+
+/** Pages 1 to `pages` of a list as the service answers them, asked under a token of no test. */
+export async function servicePages(
+  { packId, feedbackType, timeSortType }: ListQuery,
+  pages = 1,
+): Promise<ServiceEntry[]> {
+  const threads: ServiceEntry[] = [];
+  for (let pageIndex = 1; pageIndex <= pages; pageIndex += 1) {
+    const query = new URLSearchParams({
+      pageIndex: String(pageIndex),
+      pageSize: "10",
+      packId: String(packId),
+      myState: "1",
+      timeSortType: String(timeSortType),
+      feedbackType: String(feedbackType),
+      versionName: "e2e",
+      platform: "1",
+    });
+    const response = await fetch(`${import.meta.env.VITE_QA_BASE_URL}/app/feedback/page?${query}`);
+    threads.push(...((await response.json()) as { data: { list: ServiceEntry[] } }).data.list);
+  }
+  return threads;
+}
+
+/** The rows' texts of those pages, flattened the way they are shown. */
+export async function serviceRows(list: ListQuery, pages = 1): Promise<string[]> {
+  return (await servicePages(list, pages)).flatMap((root) => [
+    root.feedbackDesc,
+    ...(root.childList ?? []).map((reply) => reply.feedbackDesc),
+  ]);
+}
+
+/**
+ * Every row of the list in order, not only those the lazy list has built: the screen is made
+ * tall enough for all of them for the moment of reading.
+ */
+export async function shownRows(page: Page): Promise<string[]> {
+  await page.setViewportSize({ width: PHONE.viewport.width, height: 12_000 });
+  try {
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    return await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".qa-rows__row")]
+        .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
+        .map((row) => row.querySelector(".qa-item__question-text, .qa-line-text__shown")?.textContent ?? ""),
+    );
+  } finally {
+    await page.setViewportSize(PHONE.viewport);
+  }
+}
+
+/** Waits until the list shows exactly the rows of pages 1 to `pages` of `list`. */
+export async function expectListShows(page: Page, list: ListQuery, pages = 1): Promise<void> {
+  const expected = await serviceRows(list, pages);
+  await expect.poll(() => shownRows(page), { timeout: 10_000 }).toEqual(expected);
+}
