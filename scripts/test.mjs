@@ -1,5 +1,8 @@
 // `npm test`: typecheck, lint and every test, in real Chromium for the browser ones.
 import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { findChromium } from "./chromium.mjs";
 
 function run(command, args, env = process.env) {
@@ -33,4 +36,21 @@ if (!chromium) {
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 run("npx", ["tsc", "--noEmit", "-p", "tsconfig.json"], env);
 run("npx", ["biome", "check", "."], env);
-run("npx", ["vitest", "run", ...process.argv.slice(2)], env);
+const report = join(mkdtempSync(join(tmpdir(), "qa-tests-")), "vitest.json");
+const vitest = spawnSync(
+  "npx",
+  [
+    "vitest",
+    "run",
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${report}`,
+    ...process.argv.slice(2),
+  ],
+  { stdio: "inherit", env },
+);
+if (existsSync(report)) {
+  const { numPassedTests, numFailedTests, numPendingTests } = JSON.parse(readFileSync(report, "utf8"));
+  console.log(`tests: ${numPassedTests} passed, ${numFailedTests} failed, ${numPendingTests} skipped`);
+}
+process.exit(vitest.status ?? 1);
