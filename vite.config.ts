@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { hostSimulatorPlugin } from "./dev/host/simulatorPlugin.js";
+import { reactAlias } from "./scripts/react-alias.mjs";
 import { checkServiceBaseUrl } from "./scripts/service-base-url.mjs";
 
 export default defineConfig(({ mode }) => {
@@ -10,6 +11,7 @@ export default defineConfig(({ mode }) => {
     base: "./",
     // The simulator plugin applies to the dev server only; builds never contain it.
     plugins: [react(), hostSimulatorPlugin()],
+    resolve: { alias: reactAlias },
     define: {
       "import.meta.env.VITE_QA_BASE_URL": JSON.stringify(serviceBaseUrl),
     },

@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import emptyIcon from "../../../assets/resources/images/icon_default_empty.png";
 import { RefreshFill, RefreshList, useRefreshScrollElement } from "../../../common/scroller/refresh_widget";
 import { api } from "../api";
@@ -24,7 +24,8 @@ export interface QaListScreenProps {
 export function QaListScreen(props: QaListScreenProps) {
   const { category, packageId } = props;
   const [paging] = useState(() => new QaListPaging(category, packageId, currentTimeSortType, loadQaPage));
-  useEffect(() => {
+  // Started as the list is committed, not after it is painted: the request leaves a frame sooner.
+  useLayoutEffect(() => {
     paging.start();
     return () => paging.dispose();
   }, [paging]);
