@@ -1,4 +1,4 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import emptyIcon from "../../../assets/resources/images/icon_default_empty.png";
 import { RefreshFill, RefreshList, useRefreshScrollElement } from "../../../common/scroller/refresh_widget";
@@ -7,6 +7,7 @@ import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
 import { PAGE_SIZE, type QaCategory, QaListPaging, type QaPageLoader } from "../model/qa_list_paging";
 import { QaItemWidget } from "./qa_tab_list_item";
 import { currentTimeSortType } from "./sort_popup";
+import { flushTextLayouts, openTextLayoutBatch } from "./textLayoutBatch";
 import "./qa_list_ui.css";
 
 const MY_STATE = 1;
@@ -14,6 +15,22 @@ const ESTIMATED_ROW_HEIGHT = 110;
 
 const loadQaPage: QaPageLoader = ({ pageIndex, packId, timeSortType, feedbackType, signal }) =>
   api.getQaList(pageIndex, PAGE_SIZE, undefined, packId, MY_STATE, timeSortType, feedbackType, { signal });
+
+/**
+ * A row's height as its resize observer reports it. Mounting a row only takes the size already
+ * known (or the estimate): reading it there would force a layout per row while rows are still
+ * being inserted, and before their texts are clipped; the observer reports once all is laid out.
+ */
+function observedRowHeight(
+  row: HTMLElement,
+  entry: ResizeObserverEntry | undefined,
+  virtualizer: Virtualizer<HTMLElement, HTMLElement>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const key = virtualizer.options.getItemKey(virtualizer.indexFromElement(row));
+  return virtualizer.itemSizeCache.get(key) ?? ESTIMATED_ROW_HEIGHT;
+}
 
 export interface QaListScreenProps {
   category: QaCategory;
@@ -61,29 +78,32 @@ function QaRows({
   packageId: number;
 }) {
   const scrollElement = useRefreshScrollElement();
+  // The answer texts of the rows this render mounts are measured together once it is committed.
+  openTextLayoutBatch();
+  useLayoutEffect(flushTextLayouts);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    measureElement: observedRowHeight,
     overscan: 4,
   });
+  const items = virtualizer.getVirtualItems();
+  // The rows stand in normal flow inside one block moved to the first row's place: a change of
+  // the total height (as rows get measured) then moves one block instead of laying out every row.
   return (
     <div className="qa-rows" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const entry = entries[item.index];
-        if (!entry) return null;
-        return (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            className="qa-rows__row"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <QaItemWidget entry={entry} packageId={packageId} index={item.index} />
-          </div>
-        );
-      })}
+      <div className="qa-rows__window" style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}>
+        {items.map((item) => {
+          const entry = entries[item.index];
+          if (!entry) return null;
+          return (
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
+              <QaItemWidget entry={entry} packageId={packageId} index={item.index} />
+            </div>
+          );
+        })}
+      </div>
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { HostError, NoHandlerError } from "../../../platform/hostBridge";
 import { PluginManager } from "../../../plugin/PluginManager";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
 import { TextLineCountWidget } from "./ExpandableTextWidget";
+import { runAfterFrame } from "./textLayoutBatch";
 import "./qa_tab_list_item.css";
 
 type PictureViewerComponent = typeof import("./PictureViewer").default;
@@ -84,7 +85,7 @@ export const QaItemWidget = memo(function QaItemWidget({ entry, packageId, index
   // The count arrives during the text's layout; the row changes only after that frame.
   const _handleLineCountCallback = ({ lineCount }: { lineCount: number }) => {
     if (lineCount === lastLineCountRef.current) return;
-    requestAnimationFrame(() => {
+    runAfterFrame(() => {
       if (!mountedRef.current) return;
       lastLineCountRef.current = lineCount;
       setState((current) => ({ ...current, _showExpandToggle: lineCount >= EXPANDABLE_LINES }));
