@@ -81,29 +81,36 @@ function QaRows({
   // The answer texts of the rows this render mounts are measured together once it is committed.
   openTextLayoutBatch();
   useLayoutEffect(flushTextLayouts);
+  // The area's size is known already: the first render then makes the rows that fill it, instead
+  // of an empty pass followed by a second one once the virtualizer has measured the area.
+  const [initialRect] = useState(() =>
+    scrollElement ? { width: scrollElement.clientWidth, height: scrollElement.clientHeight } : undefined,
+  );
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollElement,
+    initialRect,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     measureElement: observedRowHeight,
     overscan: 4,
   });
-  const items = virtualizer.getVirtualItems();
-  // The rows stand in normal flow inside one block moved to the first row's place: a change of
-  // the total height (as rows get measured) then moves one block instead of laying out every row.
   return (
     <div className="qa-rows" style={{ height: virtualizer.getTotalSize() }}>
-      <div className="qa-rows__window" style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}>
-        {items.map((item) => {
-          const entry = entries[item.index];
-          if (!entry) return null;
-          return (
-            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
-              <QaItemWidget entry={entry} packageId={packageId} index={item.index} />
-            </div>
-          );
-        })}
-      </div>
+      {virtualizer.getVirtualItems().map((item) => {
+        const entry = entries[item.index];
+        if (!entry) return null;
+        return (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="qa-rows__row"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <QaItemWidget entry={entry} packageId={packageId} index={item.index} />
+          </div>
+        );
+      })}
     </div>
   );
 }
