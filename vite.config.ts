@@ -15,6 +15,7 @@ export default defineConfig(({ mode }) => {
     define: {
       "import.meta.env.VITE_QA_BASE_URL": JSON.stringify(serviceBaseUrl),
     },
-    build: { target: "es2020" },
+    // Pictures stay files: inlined, they weigh a third more in the script, which every start parses.
+    build: { target: "es2020", assetsInlineLimit: 0 },
   };
 });
