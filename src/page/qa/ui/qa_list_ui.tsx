@@ -92,7 +92,7 @@ function QaRows({
     initialRect,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     measureElement: observedRowHeight,
-    overscan: 4,
+    overscan: 2,
   });
   return (
     <div className="qa-rows" style={{ height: virtualizer.getTotalSize() }}>
