@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { hostSimulatorPlugin } from "./dev/host/simulatorPlugin.js";
+import { reactAlias } from "./scripts/react-alias.mjs";
 import { checkServiceBaseUrl } from "./scripts/service-base-url.mjs";
 
 export default defineConfig(({ mode }) => {
@@ -10,9 +11,11 @@ export default defineConfig(({ mode }) => {
     base: "./",
     // The simulator plugin applies to the dev server only; builds never contain it.
     plugins: [react(), hostSimulatorPlugin()],
+    resolve: { alias: reactAlias },
     define: {
       "import.meta.env.VITE_QA_BASE_URL": JSON.stringify(serviceBaseUrl),
     },
-    build: { target: "es2020" },
+    // Pictures stay files: inlined, they weigh a third more in the script, which every start parses.
+    build: { target: "es2020", assetsInlineLimit: 0 },
   };
 });

@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, type ViteUserConfig } from "vitest/config";
 import { chromiumArgs, findChromium } from "./scripts/chromium.mjs";
+import { reactAlias, reactAliasTargets } from "./scripts/react-alias.mjs";
 
 /** A free loopback port, so several test runs on one machine never share a service. */
 function freePort(): Promise<number> {
@@ -25,15 +26,12 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
   const executablePath = findChromium() ?? undefined;
   return {
     plugins: [react()],
+    resolve: { alias: reactAlias },
     // Bundled up front: a dependency found mid-run makes Vite re-optimise and reload, which can
-    // leave a browser test with two copies of React.
+    // leave a browser test with two copies of the view library.
     optimizeDeps: {
       include: [
-        "react",
-        "react-dom",
-        "react-dom/client",
-        "react/jsx-dev-runtime",
-        "react/jsx-runtime",
+        ...reactAliasTargets,
         "@tanstack/react-virtual",
         "react-zoom-pan-pinch",
         "axios",

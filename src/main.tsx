@@ -54,15 +54,13 @@ export async function initNative(): Promise<void> {
 /** The root of the module: its one screen, under a fixed title. */
 export function MyApp() {
   useEffect(() => {
+    // Set directly: a <title> element rendered in the tree is not moved into the head by every
+    // React-compatible renderer.
+    document.title = APP_TITLE;
     // Every text is Chinese: the page's language picks the CJK glyphs and the screen reader's voice.
     document.documentElement.lang = "zh-CN";
   }, []);
-  return (
-    <>
-      <title>{APP_TITLE}</title>
-      <QaMainListScreen />
-    </>
-  );
+  return <QaMainListScreen />;
 }
 
 function showRootView(): void {

@@ -86,7 +86,8 @@ export function RefreshList({ onRefresh, onLoading, child, enablePullDown, enabl
     };
   }, [state]);
 
-  useEffect(() => {
+  // Attached before the first paint, so no touch or scroll on the new list goes unseen.
+  useLayoutEffect(() => {
     const mover = moverRef.current;
     if (!mover || !scroller) return;
     const gesture = new PullGesture({

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { clipHeight, lineBoxes, lineLimit } from "./lineLayout";
+import { runTextLayout, type TextLayoutJob } from "./textLayoutBatch";
 import "./ExpandableTextWidget.css";
 
 export interface TextLineCountWidgetProps {
@@ -17,18 +18,24 @@ interface _TextLineCountWidgetState {
   measuredWidth: number | null;
 }
 
-/** Measures the hidden copy, reports the count, and clips the shown copy to the line limit. */
-function layOut(measure: HTMLElement, shown: HTMLElement, state: _TextLineCountWidgetState): void {
-  const { isExpanded, lineCountCallback } = state.props;
-  const frame = measure.getBoundingClientRect();
-  state.measuredWidth = frame.width;
-  const lines = lineBoxes(measure);
-  state._lineCount = lines.length;
-  lineCountCallback({ lineCount: state._lineCount });
-  const limit = lineLimit(state._lineCount, isExpanded);
-  console.log(`quendo ${limit}`);
-  const height = clipHeight(lines, limit, frame.top);
-  shown.style.maxHeight = height === null ? "" : `${height}px`;
+/**
+ * Measures the hidden copy, and returns the step that reports the count and clips the shown
+ * copy to the line limit; nothing is left to do for a view that has left the page.
+ */
+function measure(measured: HTMLElement, shown: HTMLElement, state: _TextLineCountWidgetState): () => void {
+  if (!measured.isConnected) return () => {};
+  const frame = measured.getBoundingClientRect();
+  const lines = lineBoxes(measured);
+  return () => {
+    const { isExpanded, lineCountCallback } = state.props;
+    state.measuredWidth = frame.width;
+    state._lineCount = lines.length;
+    lineCountCallback({ lineCount: state._lineCount });
+    const limit = lineLimit(state._lineCount, isExpanded);
+    console.log(`quendo ${limit}`);
+    const height = clipHeight(lines, limit, frame.top);
+    shown.style.maxHeight = height === null ? "" : `${height}px`;
+  };
 }
 
 /**
@@ -43,25 +50,33 @@ export function TextLineCountWidget(props: TextLineCountWidgetProps) {
   const shownRef = useRef<HTMLDivElement>(null);
   const stateRef = useRef<_TextLineCountWidgetState>({ props, _lineCount: 0, measuredWidth: null });
 
-  // Every render is a layout: measure, report and clip before the browser paints.
+  const jobRef = useRef<TextLayoutJob | null>(null);
+  jobRef.current ??= () => {
+    const measured = measureRef.current;
+    const shown = shownRef.current;
+    return measured && shown ? measure(measured, shown, stateRef.current) : () => {};
+  };
+  const job = jobRef.current;
+
+  // Every render is a layout: measured, reported and clipped before the browser paints.
   useLayoutEffect(() => {
     stateRef.current.props = props;
-    if (measureRef.current && shownRef.current)
-      layOut(measureRef.current, shownRef.current, stateRef.current);
+    runTextLayout(job);
   });
 
   // So is every change of the width given, which no render announces.
   useEffect(() => {
-    const measure = measureRef.current;
-    const shown = shownRef.current;
-    if (!measure || !shown) return;
+    const measured = measureRef.current;
+    if (!measured) return;
     const state = stateRef.current;
-    const observer = new ResizeObserver(() => {
-      if (measure.getBoundingClientRect().width !== state.measuredWidth) layOut(measure, shown, state);
+    // The observer's own size: reading the box here would lay the page out for every new text.
+    const observer = new ResizeObserver((entries) => {
+      const width = entries.at(-1)?.borderBoxSize[0]?.inlineSize ?? measured.getBoundingClientRect().width;
+      if (width !== state.measuredWidth) runTextLayout(job);
     });
-    observer.observe(measure);
+    observer.observe(measured);
     return () => observer.disconnect();
-  }, []);
+  }, [job]);
 
   return (
     <div className="qa-line-text">

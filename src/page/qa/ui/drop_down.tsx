@@ -6,6 +6,7 @@ import {
   useCallback,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -84,7 +85,8 @@ const DIM = "rgba(0, 0, 0, 0.2)";
 /** The dimmed area of an open drop-down; it takes every tap that lands on it. */
 export function DropDown({ open, children }: { open: OpenDropDown; children: ReactNode }) {
   const root = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Focused before the first paint, so keys pressed right after opening already move in the list.
+  useLayoutEffect(() => {
     const target =
       root.current?.querySelector<HTMLElement>('[role="option"][aria-selected="true"]') ??
       root.current?.querySelector<HTMLElement>('[role="option"]') ??

@@ -1,5 +1,5 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import emptyIcon from "../../../assets/resources/images/icon_default_empty.png";
 import { RefreshFill, RefreshList, useRefreshScrollElement } from "../../../common/scroller/refresh_widget";
 import { api } from "../api";
@@ -7,6 +7,7 @@ import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
 import { PAGE_SIZE, type QaCategory, QaListPaging, type QaPageLoader } from "../model/qa_list_paging";
 import { QaItemWidget } from "./qa_tab_list_item";
 import { currentTimeSortType } from "./sort_popup";
+import { flushTextLayouts, openTextLayoutBatch } from "./textLayoutBatch";
 import "./qa_list_ui.css";
 
 const MY_STATE = 1;
@@ -14,6 +15,22 @@ const ESTIMATED_ROW_HEIGHT = 110;
 
 const loadQaPage: QaPageLoader = ({ pageIndex, packId, timeSortType, feedbackType, signal }) =>
   api.getQaList(pageIndex, PAGE_SIZE, undefined, packId, MY_STATE, timeSortType, feedbackType, { signal });
+
+/**
+ * A row's height as its resize observer reports it. Mounting a row only takes the size already
+ * known (or the estimate): reading it there would force a layout per row while rows are still
+ * being inserted, and before their texts are clipped; the observer reports once all is laid out.
+ */
+function observedRowHeight(
+  row: HTMLElement,
+  entry: ResizeObserverEntry | undefined,
+  virtualizer: Virtualizer<HTMLElement, HTMLElement>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const key = virtualizer.options.getItemKey(virtualizer.indexFromElement(row));
+  return virtualizer.itemSizeCache.get(key) ?? ESTIMATED_ROW_HEIGHT;
+}
 
 export interface QaListScreenProps {
   category: QaCategory;
@@ -24,7 +41,8 @@ export interface QaListScreenProps {
 export function QaListScreen(props: QaListScreenProps) {
   const { category, packageId } = props;
   const [paging] = useState(() => new QaListPaging(category, packageId, currentTimeSortType, loadQaPage));
-  useEffect(() => {
+  // Started as the list is committed, not after it is painted: the request leaves a frame sooner.
+  useLayoutEffect(() => {
     paging.start();
     return () => paging.dispose();
   }, [paging]);
@@ -60,11 +78,21 @@ function QaRows({
   packageId: number;
 }) {
   const scrollElement = useRefreshScrollElement();
+  // The answer texts of the rows this render mounts are measured together once it is committed.
+  openTextLayoutBatch();
+  useLayoutEffect(flushTextLayouts);
+  // The area's size is known already: the first render then makes the rows that fill it, instead
+  // of an empty pass followed by a second one once the virtualizer has measured the area.
+  const [initialRect] = useState(() =>
+    scrollElement ? { width: scrollElement.clientWidth, height: scrollElement.clientHeight } : undefined,
+  );
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollElement,
+    initialRect,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
-    overscan: 4,
+    measureElement: observedRowHeight,
+    overscan: 2,
   });
   return (
     <div className="qa-rows" style={{ height: virtualizer.getTotalSize() }}>

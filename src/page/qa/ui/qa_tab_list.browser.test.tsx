@@ -13,11 +13,12 @@ import { setCurrentTimeSortType } from "./sort_popup";
 const created = vi.hoisted(() => [] as { category: number; packageId: number; sortType: number }[]);
 
 vi.mock("./qa_list_ui", async () => {
-  const { useEffect } = await import("react");
+  const { useLayoutEffect } = await import("react");
   const sort = await import("./sort_popup");
   return {
     QaListScreen({ category, packageId }: { category: number; packageId: number }) {
-      useEffect(() => {
+      // Recorded as the list is committed, when the real list starts its first load.
+      useLayoutEffect(() => {
         created.push({ category, packageId, sortType: sort.currentTimeSortType });
       }, [category, packageId]);
       return <div data-list="" />;

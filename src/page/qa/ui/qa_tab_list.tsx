@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useId, useRef, useSyncExternalStore } from "react";
+import { type ReactElement, useId, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import backIcon from "../../../assets/resources/images/ic_title_back_black.png";
 import { requestCloseModule } from "../../../platform/appHost";
 import { api } from "../api";
@@ -31,7 +31,8 @@ export function QaMainListScreen() {
   stateRef.current ??= new QaMainListState(_buildListView);
   const state = stateRef.current;
   useSyncExternalStore(state.subscribe, () => state.builds);
-  useEffect(() => state.requestCourses(() => api.getCourseStateList()), [state]);
+  // Asked as the screen is committed, not after it is painted: the answer comes a frame sooner.
+  useLayoutEffect(() => state.requestCourses(() => api.getCourseStateList()), [state]);
   const listId = useId();
 
   return (

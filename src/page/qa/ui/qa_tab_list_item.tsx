@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useEffect, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import iconJiantouBlue from "../../../assets/resources/images/icon_jiantou_blue.png";
 import iconJiantouBlueDown from "../../../assets/resources/images/icon_jiantou_blue_down.png";
 import iconZhuiwen from "../../../assets/resources/images/icon_zhuiwen.png";
@@ -8,9 +8,24 @@ import { HostError, NoHandlerError } from "../../../platform/hostBridge";
 import { PluginManager } from "../../../plugin/PluginManager";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
 import { TextLineCountWidget } from "./ExpandableTextWidget";
+import { runAfterFrame } from "./textLayoutBatch";
 import "./qa_tab_list_item.css";
 
-const PictureViewer = lazy(() => import("./PictureViewer"));
+type PictureViewerComponent = typeof import("./PictureViewer").default;
+let pictureViewerModule: Promise<PictureViewerComponent> | null = null;
+
+/** The viewer's code (with the pan-and-zoom library) is fetched when a picture is first opened. */
+function loadPictureViewer(): Promise<PictureViewerComponent> {
+  pictureViewerModule ??= import("./PictureViewer").then(
+    (module) => module.default,
+    (failure: unknown) => {
+      // A fetch that failed is tried again at the next opening.
+      pictureViewerModule = null;
+      throw failure;
+    },
+  );
+  return pictureViewerModule;
+}
 
 /** The host's follow-up page is always opened as course Q&A, also from the exam-question tab. */
 const ZHUIWEN_FEEDBACK_TYPE = 41;
@@ -59,7 +74,8 @@ export const QaItemWidget = memo(function QaItemWidget({ entry, packageId, index
   const lastLineCountRef = useRef<number | undefined>(undefined);
   const mountedRef = useRef(false);
 
-  useEffect(() => {
+  // Set in the commit itself: the count's frame callback can run before effects that wait for paint.
+  useLayoutEffect(() => {
     mountedRef.current = true;
     return () => {
       mountedRef.current = false;
@@ -69,7 +85,7 @@ export const QaItemWidget = memo(function QaItemWidget({ entry, packageId, index
   // The count arrives during the text's layout; the row changes only after that frame.
   const _handleLineCountCallback = ({ lineCount }: { lineCount: number }) => {
     if (lineCount === lastLineCountRef.current) return;
-    requestAnimationFrame(() => {
+    runAfterFrame(() => {
       if (!mountedRef.current) return;
       lastLineCountRef.current = lineCount;
       setState((current) => ({ ...current, _showExpandToggle: lineCount >= EXPANDABLE_LINES }));
@@ -127,14 +143,37 @@ export const QaItemWidget = memo(function QaItemWidget({ entry, packageId, index
           </div>
         )}
       </div>
-      {viewerUrl !== null && (
-        <Suspense fallback={null}>
-          <PictureViewer url={viewerUrl} onClose={() => setViewerUrl(null)} />
-        </Suspense>
-      )}
+      {viewerUrl !== null && <LazyPictureViewer url={viewerUrl} onClose={() => setViewerUrl(null)} />}
     </div>
   );
 });
+
+/**
+ * The viewer once its code has arrived; nothing until then. Loaded without Suspense so that a
+ * failed fetch leaves the row as it was instead of taking the screen down.
+ */
+function LazyPictureViewer({ url, onClose }: { url: string; onClose: () => void }) {
+  const [Viewer, setViewer] = useState<{ component: PictureViewerComponent } | null>(null);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    let live = true;
+    loadPictureViewer().then(
+      (component) => {
+        if (live) setViewer({ component });
+      },
+      (failure: unknown) => {
+        // Nothing opens; the runtime reports the failure.
+        if (live) closeRef.current();
+        throw failure;
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return Viewer ? <Viewer.component url={url} onClose={onClose} /> : null;
+}
 
 /** Three slots with fixed gaps between them; a slot without an address stays empty. */
 function PictureRow({ entry, onOpen }: { entry: QaInfoDetailModelDataList; onOpen: (url: string) => void }) {
