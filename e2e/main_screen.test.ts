@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { coursePackages } from "../dev/service/sampleData";
 import { courseButton, sortChip } from "./support/filterRow";
 import { type OpenedModule, PHONE, setUpModuleBrowser } from "./support/module";
-import { expectListShows, type ListQuery } from "./support/rows";
+import { expectListShows, type ListQuery, revealInList } from "./support/rows";
 import { param, scopedService } from "./support/scopedService";
 
 const modules = setUpModuleBrowser();
@@ -230,7 +230,7 @@ describe("main screen of the built module", () => {
     await expect.poll(() => toggle.textContent()).toBe("收起");
     await module.saveScreenshot("expanded-answer");
 
-    await page.locator(".qa-item__thumb").first().tap();
+    await (await revealInList(page, ".qa-item__thumb")).tap();
     const picture = page.locator("dialog.qa-picture-viewer[open] .qa-picture-viewer__picture");
     await expect
       .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))

@@ -4,7 +4,7 @@ import { coursePackages } from "../dev/service/sampleData";
 import { courseButton, dropDownOptions, sortChip } from "./support/filterRow";
 import { type OpenedModule, setUpModuleBrowser } from "./support/module";
 import { pullToRefresh, pullUp } from "./support/pull";
-import { expectListShows, type ListQuery, servicePages } from "./support/rows";
+import { expectListShows, type ListQuery, revealInList, servicePages } from "./support/rows";
 import { param } from "./support/scopedService";
 
 const modules = setUpModuleBrowser();
@@ -134,7 +134,7 @@ describe("rapid input", () => {
   it("many fast taps on 追加 and on 返回 send one host request per tap", async () => {
     const module = await openWithFirstRows();
     const { page } = module;
-    const followUp = page.locator(".qa-item__zhuiwen").first();
+    const followUp = await revealInList(page, ".qa-item__zhuiwen");
     const answerText = await followUp
       .locator("xpath=ancestor::*[contains(@class, 'qa-item__answer')]")
       .locator(".qa-line-text__shown")

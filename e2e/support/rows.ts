@@ -73,3 +73,26 @@ export async function expectListShows(page: Page, list: ListQuery, pages = 1): P
   const expected = await serviceRows(list, pages);
   await expect.poll(() => shownRows(page), { timeout: 10_000 }).toEqual(expected);
 }
+
+/**
+ * The first element matching `selector` inside the list, scrolled into view: the lazy list builds
+ * only the rows near the visible part, so the list is scrolled down until one exists.
+ */
+export async function revealInList(page: Page, selector: string) {
+  const found = page.locator(selector).first();
+  await expect
+    .poll(
+      async () => {
+        if ((await found.count()) > 0) return true;
+        await page.evaluate(() => {
+          const scroller = document.querySelector<HTMLElement>(".refresh-list__scroller");
+          scroller?.scrollBy(0, scroller.clientHeight / 2);
+        });
+        return false;
+      },
+      { timeout: 10_000, interval: 100 },
+    )
+    .toBe(true);
+  await found.scrollIntoViewIfNeeded();
+  return found;
+}
