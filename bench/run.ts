@@ -13,6 +13,7 @@ import {
   type BenchSettings,
   type FirstScreenRun,
   type ListRun,
+  listRunWithoutFigures,
   PHONE,
   type RunTarget,
   runFirstScreen,
@@ -94,15 +95,7 @@ const skippedScreen = (): FirstScreenRun => ({
   refresh: null,
   errors: [],
 });
-const skippedList = (entries: number) => (): ListRun => ({
-  entries,
-  firstRowsMs: null,
-  frames: null,
-  scroll: null,
-  domElements: null,
-  heapUsedBytes: null,
-  errors: [],
-});
+const skippedList = (entries: number) => (): ListRun => listRunWithoutFigures(entries);
 
 const ms = (value: number | null | undefined) =>
   value === null || value === undefined ? "—" : `${value.toFixed(0)} ms`;

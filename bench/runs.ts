@@ -196,21 +196,26 @@ export interface ListRun {
   errors: string[];
 }
 
+/** A list run that produced no figures: the module never showed its rows, or the run was skipped. */
+export function listRunWithoutFigures(entries: number, errors: string[] = []): ListRun {
+  return {
+    entries,
+    firstRowsMs: null,
+    frames: null,
+    scroll: null,
+    domElements: null,
+    heapUsedBytes: null,
+    errors,
+  };
+}
+
 /** Loads the list, scrolls it top to bottom, then counts the DOM and weighs the heap after a GC. */
 export async function runList(target: RunTarget, entries: number): Promise<ListRun> {
   const opened = await openPage(target);
   const { page, cdp } = opened;
   try {
     if (opened.firstRowsMs === null) {
-      return {
-        entries,
-        firstRowsMs: null,
-        frames: null,
-        scroll: null,
-        domElements: null,
-        heapUsedBytes: null,
-        errors: opened.errors,
-      };
+      return listRunWithoutFigures(entries, opened.errors);
     }
     await page.evaluate(inPage(waitForQuiet, SETTLE_MAX_MS));
     const { scrollPxPerSecond, scrollMaxMs } = target.settings;
