@@ -127,12 +127,15 @@ async function mount(
   };
 }
 
+const distanceToEnd = (scroller: HTMLElement) =>
+  scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+
 async function scrollToEnd(scroller: HTMLElement) {
   // the virtualizer measures rows as they come into view, so the end moves until it is reached
   await expect
     .poll(() => {
       scroller.scrollTop = scroller.scrollHeight;
-      return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+      return distanceToEnd(scroller);
     })
     .toBeLessThan(1);
 }
@@ -265,7 +268,7 @@ describe("one drag that scrolls and then pulls", () => {
       view.scroller.scrollTop -= 150;
       const finger = await press(pointer, 180, 500);
       await finger.moveBy(-300);
-      expect(view.scroller.scrollHeight - view.scroller.clientHeight - view.scroller.scrollTop).toBeLessThan(1);
+      expect(distanceToEnd(view.scroller)).toBeLessThan(1);
       expect(shownPull(view)).toBeLessThan(-10);
       expect(view.footerText()).toBe("上拉释放刷新");
       await finger.release();
@@ -337,10 +340,10 @@ describe("the header's outcome", () => {
     });
     const closing = samples.filter(({ visible }) => visible > 0.5 && visible < 59.5);
     expect(closing.length).toBeGreaterThan(2);
-    expect(new Set(closing.map(({ text }) => text))).toEqual(new Set(["刷新完成"]));
     expect(closing[0]!.at).toBeGreaterThanOrEqual(600);
+    const whileVisible = samples.filter(({ visible }) => visible >= 0.5).map(({ text }) => text);
+    expect(new Set(whileVisible)).toEqual(new Set(["刷新完成"]));
     expect(samples.at(-1)!.visible).toBeLessThan(0.5);
-    expect(samples.filter(({ visible }) => visible >= 0.5).every(({ text }) => text === "刷新完成")).toBe(true);
   });
 });
 
@@ -416,9 +419,7 @@ describe("pull-up", () => {
     await loadAtEnd(view, false, "没有更多数据了");
     view.scroller.scrollTop -= 100;
     await drag("touch", 550, -400);
-    await expect
-      .poll(() => view.scroller.scrollHeight - view.scroller.clientHeight - view.scroller.scrollTop)
-      .toBe(0);
+    await expect.poll(() => distanceToEnd(view.scroller)).toBe(0);
     // without pull-up nothing cancels the drag: only the scroll area keeps it from the page
     view.render(longChild, { enablePullUp: false });
     await drag("touch", 550, -400);
