@@ -1,10 +1,20 @@
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { defaultRangeExtractor, type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  type FocusEvent,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import emptyIcon from "../../../assets/resources/images/icon_default_empty.png";
 import { RefreshFill, RefreshList, useRefreshScrollElement } from "../../../common/scroller/refresh_widget";
 import { api } from "../api";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
 import { PAGE_SIZE, type QaCategory, QaListPaging, type QaPageLoader } from "../model/qa_list_paging";
+import { ListPullDownContext } from "./list_pull_down";
 import { QaItemWidget } from "./qa_tab_list_item";
 import { currentTimeSortType } from "./sort_popup";
 import { flushTextLayouts, openTextLayoutBatch } from "./textLayoutBatch";
@@ -12,6 +22,7 @@ import "./qa_list_ui.css";
 
 const MY_STATE = 1;
 const ESTIMATED_ROW_HEIGHT = 110;
+const LIST_LABEL = "答疑列表";
 
 const loadQaPage: QaPageLoader = ({ pageIndex, packId, timeSortType, feedbackType, signal }) =>
   api.getQaList(pageIndex, PAGE_SIZE, undefined, packId, MY_STATE, timeSortType, feedbackType, { signal });
@@ -48,14 +59,19 @@ export function QaListScreen(props: QaListScreenProps) {
   }, [paging]);
   useLoggedPropsUpdate(props, category);
   const { entries } = useSyncExternalStore(paging.subscribe, paging.getSnapshot);
+  const onPullDown = useContext(ListPullDownContext);
 
   return (
     <RefreshList
-      onRefresh={() => paging._onRefresh()}
+      onRefresh={() => {
+        onPullDown();
+        return paging._onRefresh();
+      }}
       onLoading={() => paging._onLoadMore()}
       child={entries.length > 0 ? <QaRows entries={entries} packageId={packageId} /> : <EmptyView />}
       enablePullDown
       enablePullUp
+      label={LIST_LABEL}
     />
   );
 }
@@ -86,6 +102,21 @@ function QaRows({
   const [initialRect] = useState(() =>
     scrollElement ? { width: scrollElement.clientWidth, height: scrollElement.clientHeight } : undefined,
   );
+  // The row holding focus stays built when it scrolls out of range, so focus is never lost with it.
+  const focusedIndex = useRef<number | null>(null);
+  const rangeExtractor = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    const focused = focusedIndex.current;
+    if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
+    return [...indexes, focused].sort((a, b) => a - b);
+  }, []);
+  const onFocus = (event: FocusEvent<HTMLElement>) => {
+    const row = (event.target as Element).closest<HTMLElement>("[data-index]");
+    focusedIndex.current = row ? Number(row.dataset.index) : null;
+  };
+  const onBlur = (event: FocusEvent<HTMLElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focusedIndex.current = null;
+  };
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollElement,
@@ -93,9 +124,11 @@ function QaRows({
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     measureElement: observedRowHeight,
     overscan: 2,
+    rangeExtractor,
   });
   return (
-    <div className="qa-rows" style={{ height: virtualizer.getTotalSize() }}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: only follows which row holds focus
+    <div className="qa-rows" style={{ height: virtualizer.getTotalSize() }} onFocus={onFocus} onBlur={onBlur}>
       {virtualizer.getVirtualItems().map((item) => {
         const entry = entries[item.index];
         if (!entry) return null;
