@@ -1,0 +1,22 @@
+import { chromium } from "playwright";
+const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--no-sandbox"] });
+const page = await browser.newPage();
+await page.route("http://x.test/**", (r) => r.fulfill({ contentType: "text/html", body: "<p>hi</p>" }));
+await page.goto("http://x.test/a");
+await page.goto("http://x.test/b");
+const cdp = await page.context().newCDPSession(page);
+const nav = async (label) => { const h = await cdp.send("Page.getNavigationHistory"); console.log(label, h.currentIndex, h.entries.map(e => e.url.replace("http://x.test", "")).join(" ")); };
+await nav("start");
+await page.evaluate(() => {
+  history.pushState({ d: 1 }, "");
+  window.addEventListener("popstate", (e) => { if (e.state === null) history.pushState({ d: 2 }, ""); }, { once: true });
+  history.go(-1);
+});
+await page.waitForTimeout(300);
+await nav("after repush");
+console.log("state", await page.evaluate(() => JSON.stringify(history.state)));
+await page.evaluate(() => history.back());
+await page.waitForTimeout(300);
+await nav("after back");
+console.log("url", page.url(), await page.evaluate(() => JSON.stringify(history.state)).catch(e => "x"));
+await browser.close();

@@ -1,0 +1,24 @@
+import { chromium } from "playwright";
+const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--no-sandbox"] });
+const page = await browser.newPage();
+await page.route("http://x.test/**", (r) => r.fulfill({ contentType: "text/html", body: r.request().url().endsWith("/top") ? "<iframe src='/inner'></iframe>" : "<p>inner</p>" }));
+await page.goto("http://x.test/a");
+await page.goto("http://x.test/top");
+await page.waitForTimeout(300);
+const cdp = await page.context().newCDPSession(page);
+const nav = async (label) => { const h = await cdp.send("Page.getNavigationHistory"); console.log(label, h.currentIndex, h.entries.map(e => e.url.replace("http://x.test", "")).join(" ")); };
+const frame = page.frames()[1];
+await nav("start");
+await frame.evaluate(() => {
+  history.pushState({ d: 1 }, "");
+  window.addEventListener("popstate", (e) => { window.__pops = (window.__pops||[]).concat(JSON.stringify(e.state)); if (e.state === null) history.pushState({ d: 2 }, ""); }, { once: true });
+  history.go(-1);
+});
+await page.waitForTimeout(300);
+await nav("after repush");
+console.log("state", await frame.evaluate(() => JSON.stringify([history.state, history.length, window.__pops])));
+await frame.evaluate(() => history.back());
+await page.waitForTimeout(300);
+await nav("after back");
+console.log("url", page.url(), page.frames().map(f=>f.url()));
+await browser.close();
