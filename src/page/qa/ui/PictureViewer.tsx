@@ -18,7 +18,8 @@ const MIN_SCALE = 0.5;
 const MAX_SCALE = 2.0;
 /** One key press zooms by a factor of e^0.3, about 1.35. */
 const KEY_ZOOM_STEP = 0.3;
-const KEY_ZOOM_MS = 150;
+/** At once: an animation still running would make the next press start from where it is. */
+const KEY_ZOOM_MS = 0;
 
 /** A modal pan-and-zoom view of one picture. Loaded on first use, so rows never pay for it. */
 export default function PictureViewer({ url, onClose }: PictureViewerProps) {
