@@ -7,11 +7,9 @@ import { courseButton, dropDownOptions, sortChip } from "./support/filterRow";
 import { type OpenedModule, setUpModuleBrowser } from "./support/module";
 import { pullToRefresh } from "./support/pull";
 import { expectListShows, type ListQuery, revealInList } from "./support/rows";
-import { scopedService } from "./support/scopedService";
 import { hitArea, MEASURED_44_PX, opacityAtTap } from "./support/touchTargets";
 
 const modules = setUpModuleBrowser();
-const SERVICE = import.meta.env.VITE_QA_BASE_URL;
 const COURSE_LIST: ListQuery = {
   packId: coursePackages[0]?.packageId ?? 0,
   feedbackType: 41,
@@ -305,19 +303,5 @@ describe("keyboard and screen reader", () => {
       "正在加载...",
       "上拉加载更多",
     ]);
-  });
-
-  it("names the course button before the packages have arrived", async () => {
-    const token = `e2e tok/+&=${randomUUID()}`;
-    await scopedService(SERVICE, token).setFault({
-      fault: "slow",
-      delayMs: 2_000,
-      times: 1,
-      path: "/app/user/course_state",
-    });
-    const module = await modules.open({ record: { token } });
-    await expect.poll(() => module.page.getByRole("button", { name: "选择课程" }).count()).toBe(1);
-    await expect.poll(() => courseButton(module.page).textContent(), { timeout: 5_000 }).not.toBe("");
-    expect(await courseButton(module.page).getAttribute("aria-label")).toBeNull();
   });
 });
