@@ -21,8 +21,11 @@ function open(onBack = vi.fn()) {
 }
 
 afterEach(async () => {
-  const open = opened.splice(0);
-  if (depth() > 0) await traversing(() => open.forEach((entry) => entry.remove()));
+  const left = opened.splice(0);
+  const removeAll = () => {
+    for (const entry of left) entry.remove();
+  };
+  if (depth() > 0) await traversing(removeAll);
   expect(depth()).toBe(0);
 });
 
