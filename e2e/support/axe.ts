@@ -22,8 +22,8 @@ export interface AxeSummary {
   givenPairs: Record<string, number>;
   /** How many rules passed. */
   passes: number;
-  /** Nodes axe could not decide and leaves for review, by rule. */
-  needsReview: Record<string, number>;
+  /** Nodes axe could not decide and leaves for review, as "rule: target (why)". */
+  needsReview: string[];
 }
 
 interface ContrastData {
@@ -38,7 +38,12 @@ export async function auditAccessibility(page: Page, state: string): Promise<Axe
     violations: [],
     givenPairs: {},
     passes: results.passes.length,
-    needsReview: Object.fromEntries(results.incomplete.map((rule) => [rule.id, rule.nodes.length])),
+    needsReview: results.incomplete.flatMap((rule) =>
+      rule.nodes.map((node) => {
+        const why = (node.any[0]?.data as { messageKey?: string } | undefined)?.messageKey;
+        return `${rule.id}: ${node.target.join(" ")}${why ? ` (${why})` : ""}`;
+      }),
+    ),
   };
   for (const violation of results.violations) {
     for (const node of violation.nodes) {
