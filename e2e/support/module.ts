@@ -5,7 +5,7 @@ import { mkdir } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
 import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
-import { chromiumArgs, findChromium } from "../../scripts/chromium.mjs";
+import { chromiumArgs } from "../../scripts/chromium.mjs";
 import type { AppLifecycleState } from "../../src/AppLifecycleStateObserver";
 import { assertNoSecretIn, type ObservedText } from "../../src/test-support/leakGuard";
 import { type ScopedService, scopedService } from "./scopedService";
@@ -78,9 +78,10 @@ export interface ModuleBrowser {
   open(options?: OpenModuleOptions): Promise<OpenedModule>;
 }
 
+/** The engine this project runs the flows on: Debian's Chromium or the oldest supported one. */
 function launchChromium(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (executablePath === null) {
+  const executablePath = inject("chromiumPath");
+  if (executablePath === "") {
     throw new Error("Chromium not found: install Debian's chromium, or set CHROMIUM_PATH");
   }
   return chromium.launch({ executablePath, args: chromiumArgs() });
