@@ -219,6 +219,15 @@ describe("pull-down", () => {
   });
 });
 
+/**
+ * Lifts a finger held still first: a finger lifted while moving flings the area, and a fling
+ * that outlives its test (the area gone) keeps the engine from holding up the next test's touches.
+ */
+async function liftWithoutFling(finger: { release(): Promise<unknown> }): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await finger.release();
+}
+
 /** The pull shown: how far the header and the content are moved, in CSS pixels. */
 function shownPull(view: Mounted): number {
   const transform = view.scroller.parentElement!.style.transform;
@@ -231,15 +240,15 @@ describe("one drag that scrolls and then pulls", () => {
     view.scroller.scrollTop = 150;
     const finger = await press("touch", 180, 100);
     // 150 px of scrolling back to the top and a little more: a pull counted from the start
-    // would already be 100 px
-    await finger.moveBy(200);
+    // would already be 115 px
+    await finger.moveBy(230);
     expect(view.scroller.scrollTop).toBe(0);
     expect(shownPull(view)).toBeGreaterThan(0);
-    expect(shownPull(view)).toBeLessThan(40);
+    expect(shownPull(view)).toBeLessThan(60);
     expect(view.headerText()).toBe("下拉刷新");
     await finger.moveBy(200);
     expect(view.headerText()).toBe("释放刷新");
-    await finger.release();
+    await liftWithoutFling(finger);
     await expect.poll(view.headerText).toBe("正在刷新...");
     expect(view.refresh.operation).toHaveBeenCalledTimes(1);
   });
@@ -248,18 +257,22 @@ describe("one drag that scrolls and then pulls", () => {
     const view = await mount(longChild);
     view.scroller.scrollTop = 150;
     const mouse = await press("mouse", 180, 100);
-    await mouse.moveBy(150 + 140);
-    expect(view.scroller.scrollTop).toBe(0);
-    expect(shownPull(view)).toBeCloseTo(70, 0);
-    expect(view.headerText()).toBe("下拉刷新");
-    await mouse.moveBy(20);
-    expect(view.headerText()).toBe("释放刷新");
-    await mouse.moveBy(-160);
-    expect(shownPull(view)).toBe(0);
-    expect(view.headerText()).toBe("下拉刷新");
-    await mouse.moveBy(-100);
-    expect(view.scroller.scrollTop).toBeCloseTo(100, 0);
-    await mouse.release();
+    try {
+      await mouse.moveBy(150 + 140);
+      expect(view.scroller.scrollTop).toBe(0);
+      // within a pixel or two: the input's coordinates are rounded on their way into a scaled frame
+      expect(Math.abs(shownPull(view) - 70)).toBeLessThan(2);
+      expect(view.headerText()).toBe("下拉刷新");
+      await mouse.moveBy(30);
+      expect(view.headerText()).toBe("释放刷新");
+      await mouse.moveBy(-170);
+      expect(shownPull(view)).toBe(0);
+      expect(view.headerText()).toBe("下拉刷新");
+      await mouse.moveBy(-100);
+      expect(Math.abs(view.scroller.scrollTop - 100)).toBeLessThan(3);
+    } finally {
+      await mouse.release();
+    }
     expect(view.refresh.operation).not.toHaveBeenCalled();
   });
 
@@ -277,7 +290,7 @@ describe("one drag that scrolls and then pulls", () => {
       expect(distanceToEnd(view.scroller)).toBeLessThan(1);
       expect(shownPull(view)).toBeLessThan(-10);
       expect(view.footerText()).toBe("上拉释放刷新");
-      await finger.release();
+      await liftWithoutFling(finger);
       await expect.poll(view.footerText).toBe("正在加载...");
       expect(view.load.operation).toHaveBeenCalledTimes(2);
     },
@@ -292,7 +305,7 @@ describe("one drag that scrolls and then pulls", () => {
     await finger.moveBy(-200);
     expect(shownPull(view)).toBe(0);
     await expect.poll(() => view.scroller.scrollTop).toBeGreaterThan(50);
-    await finger.release();
+    await liftWithoutFling(finger);
 
     // a pull that a scroll ran into: the browser scrolls with it, so the pull gives way at once
     view.scroller.scrollTop = 150;
@@ -302,26 +315,32 @@ describe("one drag that scrolls and then pulls", () => {
     await second.moveBy(-60);
     await expect.poll(() => shownPull(view)).toBe(0);
     expect(view.scroller.scrollTop).toBeGreaterThan(20);
-    await second.release();
+    await liftWithoutFling(second);
     expect(view.refresh.operation).not.toHaveBeenCalled();
     expect(view.headerText()).toBe("下拉刷新");
   });
 
   it("holds up the browser's scrolling only where a drag can start as a pull", async () => {
     const view = await mount(longChild);
-    const firstMoveCancelable = async (scrollTop: number) => {
+    const firstMoveCancelable = async (scrollTop: number, dy: number) => {
       view.scroller.scrollTop = scrollTop;
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      // the engine learns of a changed listener some frames later (Chromium 92 takes longest)
+      await new Promise((resolve) => setTimeout(resolve, 300));
       const seen: boolean[] = [];
       const note = (event: TouchEvent) => seen.push(event.cancelable);
       view.scroller.addEventListener("touchmove", note, { passive: true });
-      await drag("touch", 300, -30);
+      const finger = await press("touch", 180, 300);
+      await finger.moveBy(dy);
+      await liftWithoutFling(finger);
       view.scroller.removeEventListener("touchmove", note);
       return seen[0];
     };
-    expect(await firstMoveCancelable(0)).toBe(true);
-    expect(await firstMoveCancelable(1200)).toBe(false);
-    expect(await firstMoveCancelable(view.scroller.scrollHeight)).toBe(true);
+    // While a fling runs (one from an earlier drag may, on an area already gone) the engine
+    // lets no touch hold scrolling up; a pull at the top ends that wait.
+    await expect.poll(() => firstMoveCancelable(0, 30), { timeout: 5_000 }).toBe(true);
+    expect(await firstMoveCancelable(1200, -30)).toBe(false);
+    expect(await firstMoveCancelable(view.scroller.scrollHeight, -30)).toBe(true);
+    expect(view.refresh.operation).not.toHaveBeenCalled();
   });
 });
 
@@ -426,8 +445,12 @@ describe("pull-up", () => {
     view.scroller.scrollTop -= 100;
     await drag("touch", 550, -400);
     await expect.poll(() => distanceToEnd(view.scroller)).toBe(0);
+
     // without pull-up nothing cancels the drag: only the scroll area keeps it from the page
     view.render(longChild, { enablePullUp: false });
+    // once the pulled end has sprung back: on Chromium 92 a drag begun while it still slides
+    // scrolled the test's page
+    await new Promise((resolve) => setTimeout(resolve, 300));
     await drag("touch", 550, -400);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(window.scrollY).toBe(0);
