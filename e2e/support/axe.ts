@@ -31,7 +31,7 @@ interface ContrastData {
   bgColor?: string;
 }
 
-/** Runs axe on the page as it is, and keeps the summary under test-results for review. */
+/** Runs axe on the page as it is, and keeps the summary under test-results for review, per engine. */
 export async function auditAccessibility(page: Page, state: string): Promise<AxeSummary> {
   const results = await new AxeBuilder({ page }).analyze();
   const summary: AxeSummary = {
@@ -58,6 +58,7 @@ export async function auditAccessibility(page: Page, state: string): Promise<Axe
     }
   }
   await mkdir(AXE_FOLDER, { recursive: true });
-  await writeFile(join(AXE_FOLDER, `${state}.json`), `${JSON.stringify(summary, null, 2)}\n`);
+  const engine = `chromium${page.context().browser()?.version().split(".")[0] ?? ""}`;
+  await writeFile(join(AXE_FOLDER, `${state}.${engine}.json`), `${JSON.stringify(summary, null, 2)}\n`);
   return summary;
 }
