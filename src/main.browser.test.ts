@@ -108,15 +108,17 @@ function storeFailingAt(
 ): KeyValueStore & { persisted: Map<string, string> } {
   const memory = new Map<string, string>();
   const persisted = new Map<string, string>();
+  const setAll = async (entries: readonly (readonly [string, string])[]) => {
+    for (const [key, value] of entries) memory.set(key, value);
+    if (entries.some(([key]) => key === failingKey)) throw failure;
+    for (const [key, value] of entries) persisted.set(key, value);
+    return true;
+  };
   return {
     persisted,
     get: (key) => memory.get(key) ?? null,
-    async set(key, value) {
-      memory.set(key, value);
-      if (key === failingKey) throw failure;
-      persisted.set(key, value);
-      return true;
-    },
+    set: (key, value) => setAll([[key, value]]),
+    setAll,
   };
 }
 
@@ -267,21 +269,20 @@ describe("main", () => {
       closing: [failureLine("Error: disk full")],
       shown: false,
     },
-  ])("keeps the keys before a write that fails with $kind", async ({ failure, closing, shown }) => {
-    const store = storeFailingAt("TOKEN", failure);
-    vi.mocked(openPersistentStore).mockImplementationOnce(async () => store);
-    installHost(() => ({ result: RECORD_TEXT }));
-    await main();
+  ])(
+    "keeps the previous record whole when the record's write fails with $kind",
+    async ({ failure, closing, shown }) => {
+      const store = storeFailingAt("TOKEN", failure);
+      vi.mocked(openPersistentStore).mockImplementationOnce(async () => store);
+      installHost(() => ({ result: RECORD_TEXT }));
+      await main();
 
-    expect(consoleLines).toEqual([
-      recordLine(MASKED_RECORD_TEXT),
-      ...saveLines(["VERSIONNAME", "VERSIONCODE", "TOKEN"]),
-      ...closing,
-    ]);
-    expect(Object.fromEntries(store.persisted)).toEqual({ VERSIONNAME: "2.3.0", VERSIONCODE: "230" });
-    expect(store.get("TOKEN")).toBe(RECORD.token);
-    expect(rootShown()).toBe(shown);
-  });
+      expect(consoleLines).toEqual([recordLine(MASKED_RECORD_TEXT), ...saveLines(KEYS), ...closing]);
+      expect(Object.fromEntries(store.persisted)).toEqual({});
+      expect(store.get("TOKEN")).toBe(RECORD.token);
+      expect(rootShown()).toBe(shown);
+    },
+  );
 
   it("shows no view when the database goes away before the first write", async () => {
     installHost(async () => {
@@ -290,9 +291,9 @@ describe("main", () => {
     });
     await main();
 
-    expect(consoleLines.slice(0, 2)).toEqual([recordLine(MASKED_RECORD_TEXT), ...saveLines(["VERSIONNAME"])]);
-    expect(consoleLines[2]).toMatch(/^initialising the preference store failed: InvalidStateError: /);
-    expect(consoleLines).toHaveLength(3);
+    expect(consoleLines.slice(0, 8)).toEqual([recordLine(MASKED_RECORD_TEXT), ...saveLines(KEYS)]);
+    expect(consoleLines[8]).toMatch(/^initialising the preference store failed: InvalidStateError: /);
+    expect(consoleLines).toHaveLength(9);
     expect(rootShown()).toBe(false);
   });
 });

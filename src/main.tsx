@@ -42,8 +42,8 @@ export async function initNative(): Promise<void> {
       ["SYSTEMVERSION", bean.systemVersion],
       ["USERID", bean.userid],
     ];
-    const prefs = SharedPreferencesHelper.instance();
-    for (const [key, value] of values) await prefs.saveString(key, value);
+    // One transaction: a start cut off midway leaves the previous record whole, never a mix of two.
+    await SharedPreferencesHelper.instance().saveStrings(values);
     console.log(`nativeBean: '${bean}'.`);
   } catch (error) {
     if (error instanceof HostError || error instanceof NoHandlerError) return;

@@ -103,6 +103,48 @@ describe("openPersistentStore", () => {
     },
   );
 
+  it.each([
+    { failingKey: null, persisted: ["2.0.0", "tok-next", "8"] },
+    { failingKey: "USERID", persisted: ["1.0.0", "tok-earlier", "7"] },
+  ])(
+    "puts a batch in its order in one transaction, all of it or none (failing put: $failingKey)",
+    async ({ failingKey, persisted }) => {
+      const earlier = await openPersistentStore();
+      const keys = ["VERSIONNAME", "TOKEN", "USERID"];
+      await earlier.setAll(keys.map((key, index) => [key, ["1.0.0", "tok-earlier", "7"][index] ?? ""]));
+      const put = IDBObjectStore.prototype.put;
+      const putKeys: IDBValidKey[] = [];
+      const transactions = new Set<IDBTransaction>();
+      vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+        this: IDBObjectStore,
+        value,
+        key,
+      ) {
+        putKeys.push(key ?? "");
+        transactions.add(this.transaction);
+        if (key === failingKey) throw new DOMException("the disk is full", "QuotaExceededError");
+        return put.call(this, value, key);
+      });
+
+      const store = await openPersistentStore();
+      const batch: [string, string][] = [
+        ["VERSIONNAME", "2.0.0"],
+        ["TOKEN", "tok-next"],
+        ["USERID", "8"],
+      ];
+      const write = store.setAll(batch);
+      expect(keys.map((key) => store.get(key))).toEqual(["2.0.0", "tok-next", "8"]);
+      if (failingKey === null) await expect(write).resolves.toBe(true);
+      else await expect(write).rejects.toThrow("the disk is full");
+      vi.restoreAllMocks();
+
+      expect(putKeys).toEqual(keys);
+      expect(transactions.size).toBe(1);
+      const reopened = await openPersistentStore();
+      expect(keys.map((key) => reopened.get(key))).toEqual(persisted);
+    },
+  );
+
   it("fails a write whose database went away, keeping the value in memory", async () => {
     const store = await openPersistentStore();
     await SharedPreferencesHelper.instance().init(async () => store);

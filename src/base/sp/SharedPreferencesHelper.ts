@@ -29,10 +29,23 @@ export class SharedPreferencesHelper {
   }
 
   saveString(key: StoreKey, value: string): Promise<boolean> {
+    this._logSave(key, value);
+    return this._store().set(key, value);
+  }
+
+  /**
+   * Writes several values in one store transaction, in order: the store then holds all of them or, when
+   * the write fails, none. Logs one saveString line per value, as that many saveString calls would.
+   */
+  saveStrings(entries: readonly (readonly [StoreKey, string])[]): Promise<boolean> {
+    for (const [key, value] of entries) this._logSave(key, value);
+    return this._store().setAll(entries);
+  }
+
+  private _logSave(key: StoreKey, value: string): void {
     console.log(
       `SharedPreferencesHelper: 'saveString ${key}'. value ${key === "TOKEN" ? TOKEN_MASK : value}`,
     );
-    return this._store().set(key, value);
   }
 
   private _store(): KeyValueStore {
