@@ -1,3 +1,5 @@
+import { printLine } from "./consoleLog";
+
 /** An object the host injects into the page: the module posts text to it and receives text on `onmessage`. */
 export interface InjectedHostObject {
   postMessage(text: string): void;
@@ -83,13 +85,13 @@ function receiveReply(event: { data: unknown }): void {
   const reply = parseJsonObject(event?.data);
   if (reply === undefined) {
     // The reply itself may carry the user record, so it is never echoed to the console.
-    console.log(`${CHANNEL}: ignored a reply that is not a JSON object`);
+    printLine(`${CHANNEL}: ignored a reply that is not a JSON object`);
     return;
   }
   const id = reply.id;
   const call = typeof id === "number" ? pendingCalls.get(id) : undefined;
   if (call === undefined) {
-    console.log(`${CHANNEL}: ignored a reply with no known id`);
+    printLine(`${CHANNEL}: ignored a reply with no known id`);
     return;
   }
   pendingCalls.delete(id as number);

@@ -1,3 +1,4 @@
+import { printLine } from "../platform/consoleLog";
 import { callHostMethod, HostBridgeError, HostError, NoHandlerError } from "../platform/hostBridge";
 
 export type ZhuiWenArguments = { packId: number; parentId: number; feedbackType: number };
@@ -11,7 +12,7 @@ export const PluginManager = {
       reply = await callHostMethod("getUserInfo", null);
     } catch (error) {
       if (!(error instanceof HostError || error instanceof NoHandlerError)) throw error;
-      console.log(`获取用户信息失败: '${error.message ?? "null"}'.`);
+      printLine(`获取用户信息失败: '${error.message ?? "null"}'.`);
       return null;
     }
     if (reply === null || typeof reply === "string") return reply;

@@ -1,6 +1,7 @@
 import axios, { type AxiosAdapter, AxiosError, AxiosHeaders } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLifecycleStateObserver } from "../../AppLifecycleStateObserver";
+import { leakForms } from "../../test-support/leakGuard";
 import { createMemoryStore } from "../../test-support/memoryStore";
 import { serviceAdmin } from "../../test-support/serviceAdmin";
 import { SharedPreferencesHelper } from "../sp/SharedPreferencesHelper";
@@ -379,4 +380,46 @@ describe("body decoding and the error toast", () => {
       expect(lines.some((line) => line.startsWith("Response Status"))).toBe(false);
     },
   );
+});
+
+describe("the stored token on the console", () => {
+  const leaksToken = (line: string) => leakForms(TOKEN).some((form) => line.includes(form));
+
+  it("stays masked in every line of an exchange with a service that echoes the query", async () => {
+    await useStore(fullIdentity());
+    await serviceAdmin("POST", "real-service", { enabled: true, match: { platform } });
+    const response = await httpManager.client.get("/app/user/course_state");
+
+    expect(JSON.stringify(response.data)).toContain(TOKEN);
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^Response Body: \{code: 0, msg: success: versionName=v-1\.2\.0&.*&token=\*{6}, /,
+      ),
+    );
+    // Nothing but the CORS-safelisted headers can be read without an exposing answer.
+    const headersLine = lines.find((line) => line.startsWith("Response Headers: "));
+    expect(headersLine).toContain("cache-control: public, max-age=3600\n");
+    expect(headersLine).not.toContain("access-control");
+    expect(lines.filter(leaksToken)).toEqual([]);
+  });
+
+  it.each([
+    {
+      type: "application/json",
+      body: `{"code":-1,"msg":"${TOKEN}"}`,
+      line: "Response Body: {code: -1, msg: ******}",
+    },
+    {
+      type: "text/plain",
+      body: TOKEN,
+      line: /^onResponse 解析异常: SyntaxError: .*"\*{6}" is not valid JSON$/,
+    },
+    { type: "application/json", body: TOKEN, line: /^Error: .*"\*{6}" is not valid JSON$/ },
+  ])("stays masked in a line that quotes a $type body: $body", async ({ type, body, line }) => {
+    await useStore(fullIdentity());
+    await httpManager.client.get("/any", { adapter: answering(type, body) }).catch(() => undefined);
+
+    expect(lines).toContainEqual(typeof line === "string" ? line : expect.stringMatching(line));
+    expect(lines.filter(leaksToken)).toEqual([]);
+  });
 });
