@@ -423,3 +423,29 @@ describe("the stored token on the console", () => {
     expect(lines.filter(leaksToken)).toEqual([]);
   });
 });
+
+describe("identity values a header cannot carry as they are", () => {
+  it.each([
+    ["华为 Mate 60", "%E5%8D%8E%E4%B8%BA%20Mate%2060"],
+    ["鸿蒙 4.0", "%E9%B8%BF%E8%92%99%204.0"],
+    ["100% Pro", "100%25%20Pro"],
+    [" Pixel 8 ", "%20Pixel%208%20"],
+    ["a\tb\u0007", "a%09b%07"],
+    ["Pixel 8 Pro (US)", "Pixel 8 Pro (US)"],
+    ["", ""],
+  ])("%j goes out as %j, which decodes back to it; the log shows what was sent", async (value, sent) => {
+    await useStore({ ...fullIdentity(value), DEVICENAME: value, SYSTEMVERSION: value });
+    await httpManager.client.get("/app/user/course_state", { params: { q: 1 } });
+
+    const [request] = await received();
+    const headers = request?.headers ?? {};
+    expect([headers.versionname, headers.devicename, headers.systemversion]).toEqual([sent, sent, sent]);
+    expect(decodeURIComponent(sent)).toBe(value);
+    // The query carries the exact value.
+    const query = new URL(request?.url ?? "", SERVICE).searchParams;
+    expect([query.get("q"), query.get("versionName")]).toEqual(["1", value]);
+    expect(lines).toContain(
+      `Request Headers: {Content-Type: application/json, Accept: application/json, versionName: ${sent}, platform: ${platform}, deviceName: ${sent}, systemVersion: ${sent}, token: ******}`,
+    );
+  });
+});
