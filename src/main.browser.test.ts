@@ -187,6 +187,29 @@ describe("main", () => {
     },
   );
 
+  it("goes on with the earlier values when the host has not answered getUserInfo after 10 s", async () => {
+    await seedStore(EARLIER);
+    const host = installHost(() => new Promise<HostAnswer>(() => {}));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const started = main();
+      // The store opens on real time; the deadline starts with the call.
+      while (host.dataCalls.length === 0) await new Promise((done) => requestAnimationFrame(done));
+      await vi.advanceTimersByTimeAsync(9_990);
+      expect(rootShown()).toBe(false);
+      await vi.advanceTimersByTimeAsync(10);
+      await started;
+    } finally {
+      vi.useRealTimers();
+    }
+
+    expect(consoleLines).toEqual([
+      "获取用户信息失败: 'No answer to getUserInfo on channel tarvex_data within 10000 ms'.",
+    ]);
+    expect(await storedValues()).toEqual(EARLIER);
+    expect(rootShown()).toBe(true);
+  });
+
   it("treats a host without the data channel as no handler", async () => {
     await main();
 
