@@ -60,6 +60,52 @@ describe("start-up of the built module", () => {
     await expect(failure).rejects.not.toThrow(module.token);
   });
 
+  it.each<[string, string, (token: string) => string]>([
+    [
+      "a console message's source",
+      "console log source",
+      (token) =>
+        `console.log("from elsewhere")\n//# sourceURL=https://elsewhere.invalid/a.js?t=${encodeURIComponent(token)}`,
+    ],
+    [
+      "a page error",
+      "page error",
+      (token) => `setTimeout(() => { throw new Error(${JSON.stringify(`bad ${token}`)}); })`,
+    ],
+  ])("the leak guard fails the token in %s", async (_name, where, script) => {
+    const module = await modules.open();
+    await expect.poll(() => module.consoleLines.length).toBeGreaterThan(0);
+    await module.assertNoTokenLeak();
+
+    const seen = module.consoleLines.length + module.pageErrors.length;
+    await module.page.evaluate(script(module.token));
+    await expect.poll(() => module.consoleLines.length + module.pageErrors.length).toBeGreaterThan(seen);
+    const failure = module.assertNoTokenLeak();
+    await expect(failure).rejects.toThrow(`  ${where}: `);
+    await expect(failure).rejects.not.toThrow(module.token);
+  });
+
+  it("the policy guard fails anything the page's Content-Security-Policy refuses", async () => {
+    const module = await modules.open();
+    await expect.poll(() => module.page.locator(".qa-item").count()).toBeGreaterThan(0);
+    module.assertNoPolicyViolation();
+
+    await module.page.evaluate(() => {
+      const style = document.createElement("style");
+      style.textContent = ".qa-item { color: red }";
+      document.head.append(style);
+      const picture = new Image();
+      picture.src = "http://elsewhere.invalid/picture.png";
+      document.body.append(picture);
+    });
+    await expect
+      .poll(() =>
+        module.consoleLines.filter(({ text }) => text.startsWith("Content Security Policy violation")),
+      )
+      .toHaveLength(2);
+    expect(() => module.assertNoPolicyViolation()).toThrow(/style-src.*\n.*img-src/s);
+  });
+
   it.each<[string, (token: string) => Promise<void>, () => Promise<void>]>([
     [
       "sessionStorage[user]",

@@ -46,6 +46,8 @@ export interface ConsoleLine {
   /** playwright's message type: "log", "warning", "error", ... */
   type: string;
   text: string;
+  /** The address Chromium gives as the message's source; for a failed request, the request's own. */
+  source: string;
 }
 
 export interface OpenedModule {
@@ -68,17 +70,44 @@ export interface OpenedModule {
   /** Keeps a screenshot for review; returns its path. */
   saveScreenshot(name: string): Promise<string>;
   /**
-   * Throws when a console line since the last check, or any stored value, holds the token.
-   * Runs by itself after each test.
+   * Throws when a console line or its source, a page error since the last check, or any stored value
+   * holds the token. Runs by itself after each test.
    */
   assertNoTokenLeak(): Promise<void>;
+  /** Throws when the page's Content-Security-Policy refused anything since the last check. Runs by itself after each test. */
+  assertNoPolicyViolation(): void;
 }
 
 export interface ModuleBrowser {
   open(options?: OpenModuleOptions): Promise<OpenedModule>;
 }
 
-function launchChromium(): Promise<Browser> {
+/**
+ * Runs in the page before its scripts: every Content-Security-Policy violation becomes a console
+ * error, next to Chromium's own "Refused to ..." line, so that none goes unseen.
+ */
+function reportPolicyViolations(): void {
+  document.addEventListener("securitypolicyviolation", (event) =>
+    console.error(
+      `Content Security Policy violation: ${event.violatedDirective} refused ${event.blockedURI || "inline"}`,
+    ),
+  );
+}
+
+const VIOLATION = /Content Security Policy/;
+
+/**
+ * Chromium prints a failed request's address as the source of its "Failed to load resource" line, the
+ * token in the query included; the host is told to keep such lines out of its logs. Every other source
+ * is checked.
+ */
+function isOwnFailedRequestLine({ text, source }: ConsoleLine): boolean {
+  return (
+    text.startsWith("Failed to load resource: ") && source.startsWith(`${import.meta.env.VITE_QA_BASE_URL}/`)
+  );
+}
+
+export function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (executablePath === null) {
     throw new Error("Chromium not found: install Debian's chromium, or set CHROMIUM_PATH");
@@ -101,6 +130,7 @@ async function openModule(browser: Browser, options: OpenModuleOptions): Promise
   const token = typeof record.token === "string" ? record.token : `no token ${randomUUID()}`;
   const guarded = typeof record.token === "string" && record.token !== "" ? [record.token] : [];
   const context = await browser.newContext({ ...PHONE, locale: "zh-CN" });
+  await context.addInitScript(`(${reportPolicyViolations.toString()})()`);
   await context.addInitScript(
     standInHostScript({
       getUserInfo: options.getUserInfo ?? recordAnswer(record),
@@ -111,10 +141,18 @@ async function openModule(browser: Browser, options: OpenModuleOptions): Promise
   const page = await context.newPage();
   const consoleLines: ConsoleLine[] = [];
   const pageErrors: string[] = [];
+  const pageErrorTexts: string[] = [];
   let checkedLines = 0;
-  page.on("console", (message) => consoleLines.push({ type: message.type(), text: message.text() }));
+  let checkedErrors = 0;
+  let checkedPolicyLines = 0;
+  page.on("console", (message) =>
+    consoleLines.push({ type: message.type(), text: message.text(), source: message.location().url }),
+  );
   // Chromium reports unhandled rejections here too; a rejection with a non-error has no name.
-  page.on("pageerror", ({ name, message }) => pageErrors.push(name ? `${name}: ${message}` : message));
+  page.on("pageerror", ({ name, message, stack }) => {
+    pageErrors.push(name ? `${name}: ${message}` : message);
+    pageErrorTexts.push(`${message}\n${stack ?? ""}`);
+  });
 
   const opened: OpenedModule = {
     page,
@@ -135,10 +173,25 @@ async function openModule(browser: Browser, options: OpenModuleOptions): Promise
     async assertNoTokenLeak() {
       const lines: ObservedText[] = consoleLines
         .slice(checkedLines)
-        .map(({ type, text }) => ({ where: `console ${type}`, text }));
+        .flatMap((line) => [
+          { where: `console ${line.type}`, text: line.text },
+          ...(isOwnFailedRequestLine(line)
+            ? []
+            : [{ where: `console ${line.type} source`, text: line.source }]),
+        ]);
       checkedLines = consoleLines.length;
+      const errors = pageErrorTexts.slice(checkedErrors).map((text) => ({ where: "page error", text }));
+      checkedErrors = pageErrorTexts.length;
       const stored = page.isClosed() ? [] : await storageTexts(page);
-      assertNoSecretIn([...lines, ...stored], guarded);
+      assertNoSecretIn([...lines, ...errors, ...stored], guarded);
+    },
+    assertNoPolicyViolation() {
+      const violations = consoleLines
+        .slice(checkedPolicyLines)
+        .filter(({ text }) => VIOLATION.test(text))
+        .map(({ text }) => text);
+      checkedPolicyLines = consoleLines.length;
+      if (violations.length > 0) throw new Error(`The page's policy refused:\n  ${violations.join("\n  ")}`);
     },
   };
   try {
@@ -165,6 +218,7 @@ export function setUpModuleBrowser(): ModuleBrowser {
     const failures: unknown[] = [];
     for (const module of openedInTest.splice(0)) {
       for (const step of [
+        async () => module.assertNoPolicyViolation(),
         () => module.assertNoTokenLeak(),
         () => module.context.close(),
         () => module.service.reset(),

@@ -76,6 +76,35 @@ describe("openPersistentStore", () => {
     for (const text of texts) expect(text).not.toContain(TOKEN);
   });
 
+  it("seals the token with a fresh IV every time, even the same token", async () => {
+    const store = await openPersistentStore();
+    const ivs = new Set<string>();
+    const ciphertexts = new Set<string>();
+    for (let write = 0; write < 16; write += 1) {
+      await store.set("TOKEN", TOKEN);
+      const sealed = (await rawValue("TOKEN")) as Uint8Array;
+      ivs.add(sealed.subarray(0, 12).join());
+      ciphertexts.add(sealed.subarray(12).join());
+    }
+    expect([ivs.size, ciphertexts.size]).toEqual([16, 16]);
+  });
+
+  it("keeps an AES-GCM 256 key that page script can use but never read", async () => {
+    await (await openPersistentStore()).set("TOKEN", TOKEN);
+    const keys = await withDatabase(STORE_DATABASE, (db) =>
+      request(db.transaction("keys").objectStore("keys").getAll()),
+    );
+    expect(keys).toHaveLength(1);
+    const [key] = keys as CryptoKey[];
+    expect(key).toBeInstanceOf(CryptoKey);
+    expect(key?.extractable).toBe(false);
+    expect(key?.algorithm).toEqual({ name: "AES-GCM", length: 256 });
+    expect([...(key?.usages ?? [])].sort()).toEqual(["decrypt", "encrypt"]);
+    for (const format of ["raw", "jwk"] as const) {
+      await expect(crypto.subtle.exportKey(format, key as CryptoKey)).rejects.toThrow();
+    }
+  });
+
   it.each([
     {
       damage: "a flipped ciphertext byte",
