@@ -1,10 +1,12 @@
 // Opens the built module in Debian's Chromium the way the host shows it: a phone-sized page with
-// the stand-in host's bridge objects. Call `setUpModuleBrowser()` once at the top of a test file.
+// the stand-in host's bridge objects. Call `setUpModuleBrowser()` (or `setUpModuleProfile()`) once
+// at the top of a test file.
 import { randomUUID } from "node:crypto";
-import { mkdir } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
-import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from "vitest";
 import { chromiumArgs, findChromium } from "../../scripts/chromium.mjs";
 import type { AppLifecycleState } from "../../src/AppLifecycleStateObserver";
 import { assertNoSecretIn, type ObservedText } from "../../src/test-support/leakGuard";
@@ -40,6 +42,11 @@ export interface OpenModuleOptions {
   jumpToZhuiWen?: HostAnswer;
   /** No `window.tarvex_data`, as a host without the data channel. */
   withoutDataChannel?: boolean;
+  /**
+   * The page stops dead, as an app killed at that moment, when it is about to print a console line
+   * that begins with this text; only closing the browser ends it.
+   */
+  freezeAtLine?: string;
 }
 
 export interface ConsoleLine {
@@ -82,9 +89,14 @@ export interface ModuleBrowser {
   open(options?: OpenModuleOptions): Promise<OpenedModule>;
 }
 
+export interface ModuleProfile extends ModuleBrowser {
+  /** The profile's folder on disk, as Chromium left it once the module that used it was closed. */
+  readonly folder: string;
+}
+
 /**
  * Runs in the page before its scripts: every Content-Security-Policy violation becomes a console
- * error, next to Chromium's own "Refused to ..." line, so that none goes unseen.
+ * error, since Chromium's own report of one does not reach playwright's console events.
  */
 function reportPolicyViolations(): void {
   document.addEventListener("securitypolicyviolation", (event) =>
@@ -107,20 +119,37 @@ function isOwnFailedRequestLine({ text, source }: ConsoleLine): boolean {
   );
 }
 
-export function launchChromium(): Promise<Browser> {
+/** Runs in the page before its scripts: hangs the page for good at the first line that begins with `prefix`. */
+function freezeAtLine(prefix: string): void {
+  const print = console.log;
+  console.log = function frozenAt(this: Console, ...args: unknown[]) {
+    if (typeof args[0] === "string" && args[0].startsWith(prefix)) {
+      print.call(this, `e2e: frozen at ${prefix}`);
+      for (;;);
+    }
+    return print.apply(this, args);
+  };
+}
+
+function launchOptions() {
   const executablePath = findChromium();
   if (executablePath === null) {
     throw new Error("Chromium not found: install Debian's chromium, or set CHROMIUM_PATH");
   }
-  return chromium.launch({ executablePath, args: chromiumArgs() });
+  return { executablePath, args: chromiumArgs() };
 }
+
+const CONTEXT_OPTIONS = { ...PHONE, locale: "zh-CN" } as const;
 
 function screenshotPath(name: string): string {
   const testFile = basename(expect.getState().testPath ?? "e2e").replace(/\.test\.ts$/, "");
   return join(SCREENSHOT_FOLDER, testFile, `${name.replace(/[^\w.-]+/g, "-")}.png`);
 }
 
-async function openModule(browser: Browser, options: OpenModuleOptions): Promise<OpenedModule> {
+async function openModule(
+  newContext: () => Promise<BrowserContext>,
+  options: OpenModuleOptions,
+): Promise<OpenedModule> {
   const record: UserRecord = {
     ...SAMPLE_USER_RECORD,
     token: `e2e tok/+&=${randomUUID()}`,
@@ -129,8 +158,11 @@ async function openModule(browser: Browser, options: OpenModuleOptions): Promise
   // A record without a text token leaves nothing to guard, and the scope then sees no request.
   const token = typeof record.token === "string" ? record.token : `no token ${randomUUID()}`;
   const guarded = typeof record.token === "string" && record.token !== "" ? [record.token] : [];
-  const context = await browser.newContext({ ...PHONE, locale: "zh-CN" });
+  const context = await newContext();
   await context.addInitScript(`(${reportPolicyViolations.toString()})()`);
+  if (options.freezeAtLine !== undefined) {
+    await context.addInitScript(`(${freezeAtLine.toString()})(${JSON.stringify(options.freezeAtLine)})`);
+  }
   await context.addInitScript(
     standInHostScript({
       getUserInfo: options.getUserInfo ?? recordAnswer(record),
@@ -138,7 +170,8 @@ async function openModule(browser: Browser, options: OpenModuleOptions): Promise
       withoutDataChannel: options.withoutDataChannel,
     }),
   );
-  const page = await context.newPage();
+  // A persistent profile's context comes with a page of its own.
+  const page = context.pages()[0] ?? (await context.newPage());
   const consoleLines: ConsoleLine[] = [];
   const pageErrors: string[] = [];
   const pageErrorTexts: string[] = [];
@@ -203,37 +236,79 @@ async function openModule(browser: Browser, options: OpenModuleOptions): Promise
   return opened;
 }
 
+/** Leak- and policy-checks the modules, then closes them and drops their service scopes. */
+async function closeModules(modules: OpenedModule[]): Promise<void> {
+  const failures: unknown[] = [];
+  for (const module of modules) {
+    for (const step of [
+      async () => module.assertNoPolicyViolation(),
+      () => module.assertNoTokenLeak(),
+      () => module.context.close(),
+      () => module.service.reset(),
+    ]) {
+      await step().catch((error: unknown) => failures.push(error));
+    }
+  }
+  if (failures.length === 1) throw failures[0];
+  if (failures.length > 1) throw new AggregateError(failures, "closing the modules of this test failed");
+}
+
 /** One Chromium for the test file; every module opened in a test is leak-checked and closed after it. */
 export function setUpModuleBrowser(): ModuleBrowser {
   let browser: Browser | null = null;
   const openedInTest: OpenedModule[] = [];
 
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await chromium.launch(launchOptions());
   });
   afterAll(async () => {
     await browser?.close();
   });
-  afterEach(async () => {
-    const failures: unknown[] = [];
-    for (const module of openedInTest.splice(0)) {
-      for (const step of [
-        async () => module.assertNoPolicyViolation(),
-        () => module.assertNoTokenLeak(),
-        () => module.context.close(),
-        () => module.service.reset(),
-      ]) {
-        await step().catch((error: unknown) => failures.push(error));
-      }
-    }
-    if (failures.length === 1) throw failures[0];
-    if (failures.length > 1) throw new AggregateError(failures, "closing the modules of this test failed");
-  });
+  afterEach(() => closeModules(openedInTest.splice(0)));
 
   return {
     async open(options = {}) {
-      if (browser === null) throw new Error("setUpModuleBrowser(): open() runs inside a test");
-      const module = await openModule(browser, options);
+      const opened = browser;
+      if (opened === null) throw new Error("setUpModuleBrowser(): open() runs inside a test");
+      const module = await openModule(() => opened.newContext(CONTEXT_OPTIONS), options);
+      openedInTest.push(module);
+      return module;
+    },
+  };
+}
+
+/**
+ * A fresh Chromium profile on disk for each test, kept between the modules the test opens one after
+ * another, as a phone's WebView keeps its data between starts of the app. Close one module (its
+ * context) before opening the next.
+ */
+export function setUpModuleProfile(): ModuleProfile {
+  let folder: string | null = null;
+  const openedInTest: OpenedModule[] = [];
+
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), "qa-e2e-profile-"));
+  });
+  afterEach(async () => {
+    try {
+      await closeModules(openedInTest.splice(0));
+    } finally {
+      if (folder !== null) await rm(folder, { recursive: true, force: true });
+      folder = null;
+    }
+  });
+
+  return {
+    get folder() {
+      if (folder === null) throw new Error("setUpModuleProfile(): the profile exists inside a test only");
+      return folder;
+    },
+    async open(options = {}) {
+      const dir = this.folder;
+      const module = await openModule(
+        () => chromium.launchPersistentContext(dir, { ...CONTEXT_OPTIONS, ...launchOptions() }),
+        options,
+      );
       openedInTest.push(module);
       return module;
     },
