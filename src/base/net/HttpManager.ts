@@ -153,16 +153,15 @@ function decodeResponseBody(
  * An aborted request fails as "canceled" on every engine; the fetch adapter would word it after the
  * signal's abort reason, which Chromium before 98 does not have.
  */
-const fetchWithoutCache: AxiosAdapter = (config) =>
-  axios
-    .getAdapter(
-      "fetch",
-      config,
-    )({ ...config, fetchOptions: { ...config.fetchOptions, cache: "no-store" } })
-    .catch((error: unknown) => {
-      if (config.signal?.aborted) throw new CanceledError(undefined, config);
-      throw error;
-    });
+const fetchWithoutCache: AxiosAdapter = async (config) => {
+  const fetchAdapter = axios.getAdapter("fetch", config);
+  try {
+    return await fetchAdapter({ ...config, fetchOptions: { ...config.fetchOptions, cache: "no-store" } });
+  } catch (error) {
+    if (config.signal?.aborted) throw new CanceledError(undefined, config);
+    throw error;
+  }
+};
 
 /** Owns the one HTTP client and its fixed chain: base address → identity headers → identity params → log. */
 export class HttpManager {
