@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from "vitest";
-import { chromiumArgs, findChromium } from "../../scripts/chromium.mjs";
+import { chromiumArgs } from "../../scripts/chromium.mjs";
 import type { AppLifecycleState } from "../../src/AppLifecycleStateObserver";
 import { assertNoSecretIn, type ObservedText } from "../../src/test-support/leakGuard";
 import { type ScopedService, scopedService } from "./scopedService";
@@ -131,9 +131,10 @@ function freezeAtLine(prefix: string): void {
   };
 }
 
+/** How to launch the engine this project runs the flows on: Debian's Chromium or the oldest supported one. */
 function launchOptions() {
-  const executablePath = findChromium();
-  if (executablePath === null) {
+  const executablePath = inject("chromiumPath");
+  if (executablePath === "") {
     throw new Error("Chromium not found: install Debian's chromium, or set CHROMIUM_PATH");
   }
   return { executablePath, args: chromiumArgs() };

@@ -152,9 +152,12 @@ describe("HttpManager chain against the local service", () => {
     expect(request?.url).toBe(`/app/user/course_state?${withPlatform(query)}`);
     const sent = request?.headers ?? {};
     expect(sent.versionname).toBe(store.VERSIONNAME);
-    // Headers set without a value are logged as null but never sent.
+    // Headers set without a value are logged as null but never sent. Their order on the wire is the
+    // engine's; the log line above pins the order they are set in.
     expect(
-      Object.keys(sent).filter((name) => ["devicename", "systemversion", "token"].includes(name)),
+      Object.keys(sent)
+        .filter((name) => ["devicename", "systemversion", "token"].includes(name))
+        .sort(),
     ).toEqual(
       ["DEVICENAME", "SYSTEMVERSION", "TOKEN"].filter((key) => key in store).map((key) => key.toLowerCase()),
     );

@@ -41,7 +41,7 @@ export function QaMainListScreen() {
       style={{
         display: "flex",
         flexDirection: "column",
-        height: "100dvh",
+        height: "100%",
         background: "#FFFFFF",
         color: "#000000",
         overflow: "hidden",
