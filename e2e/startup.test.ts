@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { coursePackages } from "../dev/service/sampleData";
-import { setUpModuleBrowser } from "./support/module";
+import { type OpenedModule, setUpModuleBrowser } from "./support/module";
 import { servicePages } from "./support/rows";
 import { param } from "./support/scopedService";
 
@@ -60,26 +60,27 @@ describe("start-up of the built module", () => {
     await expect(failure).rejects.not.toThrow(module.token);
   });
 
-  it.each<[string, string, (token: string) => string]>([
+  it.each<[string, string, (token: string) => string, (module: OpenedModule) => boolean]>([
     [
       "a console message's source",
       "console log source",
       (token) =>
         `console.log("from elsewhere")\n//# sourceURL=https://elsewhere.invalid/a.js?t=${encodeURIComponent(token)}`,
+      (module) => module.consoleLines.some(({ text }) => text === "from elsewhere"),
     ],
     [
       "a page error",
       "page error",
       (token) => `setTimeout(() => { throw new Error(${JSON.stringify(`bad ${token}`)}); })`,
+      (module) => module.pageErrors.length > 0,
     ],
-  ])("the leak guard fails the token in %s", async (_name, where, script) => {
+  ])("the leak guard fails the token in %s", async (_name, where, script, arrived) => {
     const module = await modules.open();
     await expect.poll(() => module.consoleLines.length).toBeGreaterThan(0);
     await module.assertNoTokenLeak();
 
-    const seen = module.consoleLines.length + module.pageErrors.length;
     await module.page.evaluate(script(module.token));
-    await expect.poll(() => module.consoleLines.length + module.pageErrors.length).toBeGreaterThan(seen);
+    await expect.poll(() => arrived(module)).toBe(true);
     const failure = module.assertNoTokenLeak();
     await expect(failure).rejects.toThrow(`  ${where}: `);
     await expect(failure).rejects.not.toThrow(module.token);

@@ -412,12 +412,17 @@ describe("the stored token on the console", () => {
       body: `{"code":-1,"msg":"${TOKEN}"}`,
       line: "Response Body: {code: -1, msg: ******}",
     },
+    // Chromium 92's parser names the first wrong character only; later ones quote the body.
     {
       type: "text/plain",
       body: TOKEN,
-      line: /^onResponse 解析异常: SyntaxError: .*"\*{6}" is not valid JSON$/,
+      line: /^onResponse 解析异常: SyntaxError: (.*"\*{6}" is not valid JSON|Unexpected token S in JSON at position 0)$/,
     },
-    { type: "application/json", body: TOKEN, line: /^Error: .*"\*{6}" is not valid JSON$/ },
+    {
+      type: "application/json",
+      body: TOKEN,
+      line: /^Error: (.*"\*{6}" is not valid JSON|Unexpected token S in JSON at position 0)$/,
+    },
   ])("stays masked in a line that quotes a $type body: $body", async ({ type, body, line }) => {
     await useStore(fullIdentity());
     await httpManager.client.get("/any", { adapter: answering(type, body) }).catch(() => undefined);
