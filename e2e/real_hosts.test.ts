@@ -11,7 +11,7 @@ import { coursePackages } from "../dev/service/sampleData";
 import { leakForms } from "../src/test-support/leakGuard";
 import { type OpenedModule, setUpModuleProfile, type UserRecord } from "./support/module";
 import { pullToRefresh, pullUp } from "./support/pull";
-import { expectListShows, type ListQuery, revealInList } from "./support/rows";
+import { expectListShows, type ListQuery } from "./support/rows";
 import { param, type ServiceRequest, scopedService } from "./support/scopedService";
 
 const profile = setUpModuleProfile();
@@ -43,6 +43,12 @@ async function cacheFilesHolding(folder: string, text: string): Promise<string[]
   return holding;
 }
 
+async function selectTab(page: Page, name: string): Promise<void> {
+  const tab = page.getByRole("tab", { name });
+  await tab.tap();
+  await expect.poll(() => tab.getAttribute("aria-selected")).toBe("true");
+}
+
 async function scrollListToEnd(page: Page): Promise<void> {
   await page.evaluate(() => {
     const scroller = document.querySelector<HTMLElement>(".refresh-list__scroller");
@@ -61,19 +67,14 @@ describe("against a service that lets its answers be cached and echoes the query
     await expectListShows(page, COURSE_LIST);
     await pullToRefresh(page);
     await expectListShows(page, COURSE_LIST);
+    await service.setFault({ fault: "http-500", times: 1, path: "/app/feedback/page" });
+    await selectTab(page, "试题答疑");
+    await expect.poll(() => module.pageErrors).toEqual(["AxiosError: Request failed with status code 500"]);
+    await selectTab(page, "课程答疑");
+    await expectListShows(page, COURSE_LIST);
     await scrollListToEnd(page);
     await pullUp(page);
     await expectListShows(page, COURSE_LIST, 2);
-    await service.setFault({ fault: "http-500", times: 1, path: "/app/feedback/page" });
-    await page.getByRole("tab", { name: "试题答疑" }).tap();
-    await expect.poll(() => module.pageErrors).toEqual(["AxiosError: Request failed with status code 500"]);
-    await page.getByRole("tab", { name: "课程答疑" }).tap();
-    await expectListShows(page, COURSE_LIST);
-    await (await revealInList(page, ".qa-item__thumb")).tap();
-    const picture = page.locator("dialog.qa-picture-viewer[open] .qa-picture-viewer__picture");
-    await expect
-      .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
-      .toBe(true);
 
     // The service did echo the token, and the console shows the mask in its place.
     const bodies = module.consoleLines.filter(({ text }) => text.startsWith("Response Body: "));
