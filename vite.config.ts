@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { hostSimulatorPlugin } from "./dev/host/simulatorPlugin.js";
+import { contentSecurityPolicyPlugin } from "./scripts/content-security-policy.mjs";
 import { reactAlias } from "./scripts/react-alias.mjs";
 import { checkServiceBaseUrl } from "./scripts/service-base-url.mjs";
 
@@ -11,8 +12,8 @@ export default defineConfig(({ mode }) => {
   const serviceBaseUrl = checkServiceBaseUrl(env.VITE_QA_BASE_URL, env.VITE_QA_ALLOW_HTTP);
   return {
     base: "./",
-    // The simulator plugin applies to the dev server only; builds never contain it.
-    plugins: [react(), hostSimulatorPlugin()],
+    // The simulator plugin applies to the dev server only, the policy to builds only.
+    plugins: [react(), hostSimulatorPlugin(), contentSecurityPolicyPlugin(serviceBaseUrl)],
     resolve: { alias: reactAlias },
     define: {
       "import.meta.env.VITE_QA_BASE_URL": JSON.stringify(serviceBaseUrl),

@@ -90,7 +90,12 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
           test: {
             name: "unit",
             environment: "node",
-            include: ["src/**/*.test.{ts,tsx}", "dev/**/*.test.ts", "bench/**/*.test.ts"],
+            include: [
+              "src/**/*.test.{ts,tsx}",
+              "dev/**/*.test.ts",
+              "bench/**/*.test.ts",
+              "scripts/**/*.test.ts",
+            ],
             exclude: BROWSER_TESTS,
           },
         },

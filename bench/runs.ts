@@ -53,6 +53,20 @@ interface OpenedPage {
   errors: string[];
 }
 
+/**
+ * Resolves true once `expression` holds in the page, false after `timeoutMs`. Polled from here:
+ * playwright's own in-page polling builds its predicate with `new Function`, which the module's
+ * Content-Security-Policy refuses. The figures are the page's own clock readings, not the poll's.
+ */
+async function becomesTrue(page: Page, expression: string, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await page.evaluate(expression)) return true;
+    if (Date.now() >= deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** A fresh context (no cache, fresh IndexedDB), the phone, the throttled CPU, then the page. */
 async function openPage(target: RunTarget): Promise<OpenedPage> {
   const context = await target.browser.newContext({ ...PHONE, locale: "zh-CN" });
@@ -65,13 +79,7 @@ async function openPage(target: RunTarget): Promise<OpenedPage> {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: target.settings.cpuThrottling });
     await page.goto(target.url, { waitUntil: "commit" });
-    const reached = await page
-      .waitForFunction(FIRST_ROWS_READY, undefined, {
-        timeout: target.settings.firstRowsTimeoutMs,
-        polling: 100,
-      })
-      .then(() => true)
-      .catch(() => false);
+    const reached = await becomesTrue(page, FIRST_ROWS_READY, target.settings.firstRowsTimeoutMs);
     const firstRowsMs = reached ? ((await page.evaluate(FIRST_ROWS_AT)) as number) : null;
     return { context, page, cdp, firstRowsMs, errors };
   } catch (error) {
@@ -152,9 +160,7 @@ async function pullToRefresh(opened: OpenedPage, target: RunTarget): Promise<Ref
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await page
-    .waitForFunction(REFRESH_DONE, undefined, { timeout: target.settings.refreshTimeoutMs, polling: 100 })
-    .catch(() => undefined);
+  await becomesTrue(page, REFRESH_DONE, target.settings.refreshTimeoutMs);
   const state = (await page.evaluate(REFRESH_STATE)) as RefreshState;
   const resources = (await page.evaluate(inPage(resourceFigures))) as ResourceFigure[];
   return refreshFigures(state, resources);

@@ -1,3 +1,4 @@
+import { printLine } from "../../../platform/consoleLog";
 import { QaMedalUtils } from "./QaMedal";
 import type { QaInfoDetailModel, QaInfoDetailModelDataList } from "./qa_list_info";
 
@@ -61,7 +62,7 @@ export class QaListPaging {
   start(): void {
     // Nobody waits for it: its own failure is left to the runtime, a newer load's is not its to report.
     void this._beginLoad()?.own;
-    console.log(`quendo: initState _loadQuestions ${this.category}`);
+    printLine(`quendo: initState _loadQuestions ${this.category}`);
   }
 
   get page(): number {
@@ -91,7 +92,7 @@ export class QaListPaging {
 
   /** Sends the request for `_page`; none when no more pages are expected or the list is gone. */
   private _beginLoad(): PageLoad | null {
-    console.log(`quendo: _loadQuestions1111111 ${this._page}`);
+    printLine(`quendo: _loadQuestions1111111 ${this._page}`);
     if (!this._hasMore || this._disposed) return null;
     const abort = new AbortController();
     const load: PageLoad = { abort, successor: null, own: Promise.resolve("superseded") };
@@ -159,11 +160,11 @@ export class QaListPaging {
 
   private _merge(answer: QaInfoDetailModel): void {
     const { pages, list } = answer.data;
-    console.log(`quendo: _loadQuestions1111111  ${pages} _page ${this._page}`);
+    printLine(`quendo: _loadQuestions1111111  ${pages} _page ${this._page}`);
     const flattened = QaMedalUtils.buildTree(list);
     // An answer with no or fewer pages than asked for ends paging too.
     if (this._page >= pages) this._hasMore = false;
-    console.log(`quendo: _loadQuestions1111111  ${pages} _hasMore ${this._hasMore}`);
+    printLine(`quendo: _loadQuestions1111111  ${pages} _hasMore ${this._hasMore}`);
     this._page += 1;
     this._setEntries([...this._qaList, ...flattened]);
   }
