@@ -1,24 +1,9 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { defineConfig, loadEnv } from "vite";
 import { hostSimulatorPlugin } from "./dev/host/simulatorPlugin.js";
+import { eagerCompileHint, serviceOriginInPage } from "./scripts/page-plugins.mjs";
 import { reactAlias } from "./scripts/react-alias.mjs";
 import { checkServiceBaseUrl } from "./scripts/service-base-url.mjs";
-
-const SERVICE_ORIGIN = "%QA_SERVICE_ORIGIN%";
-
-/** Writes the service's origin, fixed at build like its address, into the page's preconnect link. */
-function serviceOriginInPage(serviceBaseUrl: string): Plugin {
-  return {
-    name: "service-origin-in-page",
-    transformIndexHtml: {
-      order: "pre",
-      handler(html) {
-        if (!html.includes(SERVICE_ORIGIN)) throw new Error(`index.html has lost its ${SERVICE_ORIGIN} link`);
-        return html.replaceAll(SERVICE_ORIGIN, new URL(serviceBaseUrl).origin);
-      },
-    },
-  };
-}
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
@@ -26,7 +11,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: "./",
     // The simulator plugin applies to the dev server only; builds never contain it.
-    plugins: [react(), hostSimulatorPlugin(), serviceOriginInPage(serviceBaseUrl)],
+    plugins: [react(), hostSimulatorPlugin(), serviceOriginInPage(serviceBaseUrl), eagerCompileHint()],
     resolve: { alias: reactAlias },
     define: {
       "import.meta.env.VITE_QA_BASE_URL": JSON.stringify(serviceBaseUrl),
