@@ -1,8 +1,8 @@
 import { createServer } from "node:net";
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
-import { defineConfig, type ViteUserConfig } from "vitest/config";
-import { chromiumArgs, findChromium } from "./scripts/chromium.mjs";
+import { defineConfig, type TestProjectInlineConfiguration, type ViteUserConfig } from "vitest/config";
+import { chromiumArgs, findChromium, OLDEST_CHROMIUM, oldestChromium } from "./scripts/chromium.mjs";
 import { reactAlias, reactAliasTargets } from "./scripts/react-alias.mjs";
 
 /** A free loopback port, so several test runs on one machine never share a service. */
@@ -19,11 +19,53 @@ function freePort(): Promise<number> {
 
 const BROWSER_TESTS = ["src/**/*.browser.test.{ts,tsx}"];
 
+/** The browser-mode tests in one engine. */
+function browserProject(
+  name: string,
+  executablePath: string | undefined,
+  exclude: string[] = [],
+): TestProjectInlineConfiguration {
+  return {
+    extends: true,
+    test: {
+      name,
+      include: BROWSER_TESTS,
+      exclude,
+      setupFiles: ["src/test-support/leakGuard.setup.ts"],
+      browser: {
+        enabled: true,
+        headless: true,
+        provider: playwright({ launchOptions: { executablePath, args: chromiumArgs() } }),
+        // One test page for every engine: the runner serves a single one to all browser projects.
+        testerHtmlPath: "src/test-support/testerPage.html",
+        instances: [{ browser: "chromium" }],
+      },
+    },
+  };
+}
+
+function e2eProject(name: string, chromiumPath: string | undefined): TestProjectInlineConfiguration {
+  return {
+    extends: true,
+    test: {
+      name,
+      environment: "node",
+      include: ["e2e/**/*.test.ts"],
+      globalSetup: ["e2e/support/build-bundle.ts"],
+      provide: { chromiumPath: chromiumPath ?? "" },
+      testTimeout: 60_000,
+      hookTimeout: 180_000,
+      fileParallelism: false,
+    },
+  };
+}
+
 export default defineConfig(async (): Promise<ViteUserConfig> => {
   const servicePort = process.env.QA_TEST_SERVICE_PORT ?? String(await freePort());
   process.env.QA_TEST_SERVICE_PORT = servicePort;
   const serviceBaseUrl = `http://127.0.0.1:${servicePort}`;
   const executablePath = findChromium() ?? undefined;
+  const oldest = await oldestChromium();
   return {
     plugins: [react()],
     resolve: { alias: reactAlias },
@@ -48,36 +90,25 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
           test: {
             name: "unit",
             environment: "node",
-            include: ["src/**/*.test.{ts,tsx}", "dev/**/*.test.ts", "bench/**/*.test.ts"],
+            include: [
+              "src/**/*.test.{ts,tsx}",
+              "dev/**/*.test.ts",
+              "bench/**/*.test.ts",
+              "scripts/**/*.test.ts",
+            ],
             exclude: BROWSER_TESTS,
           },
         },
-        {
-          extends: true,
-          test: {
-            name: "browser",
-            include: BROWSER_TESTS,
-            setupFiles: ["src/test-support/leakGuard.setup.ts"],
-            browser: {
-              enabled: true,
-              headless: true,
-              provider: playwright({ launchOptions: { executablePath, args: chromiumArgs() } }),
-              instances: [{ browser: "chromium" }],
-            },
-          },
-        },
-        {
-          extends: true,
-          test: {
-            name: "e2e",
-            environment: "node",
-            include: ["e2e/**/*.test.ts"],
-            globalSetup: ["e2e/support/build-bundle.ts"],
-            testTimeout: 60_000,
-            hookTimeout: 180_000,
-            fileParallelism: false,
-          },
-        },
+        browserProject("browser", executablePath),
+        // Module mocking (vi.mock) does not load on Chromium 92, so the two files that mock whole modules
+        // run on today's engine only; the e2e flows run start-up and the main screen on both.
+        browserProject(`browser-chromium${OLDEST_CHROMIUM}`, oldest, [
+          "src/main.browser.test.ts",
+          "src/page/qa/ui/qa_tab_list.browser.test.tsx",
+        ]),
+        // The whole-module flows on today's engine and on the oldest one students have.
+        e2eProject("e2e", executablePath),
+        e2eProject(`e2e-chromium${OLDEST_CHROMIUM}`, oldest),
       ],
     },
   };

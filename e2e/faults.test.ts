@@ -53,7 +53,8 @@ const PAGE_FAULTS: { name: string; inject: PageFault; failure: string | RegExp }
   {
     name: "a body that is not JSON",
     inject: serviceFault("not-json"),
-    failure: /^SyntaxError: .* is not valid JSON$/,
+    // The engine's own words: "Unexpected token < in JSON at position 0" on older ones.
+    failure: /^SyntaxError: (.* is not valid JSON|Unexpected token .* in JSON at position \d+)$/,
   },
   {
     name: "a JSON body under a text content type",

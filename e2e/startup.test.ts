@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { coursePackages } from "../dev/service/sampleData";
-import { setUpModuleBrowser } from "./support/module";
+import { type OpenedModule, setUpModuleBrowser } from "./support/module";
 import { servicePages } from "./support/rows";
 import { param } from "./support/scopedService";
 
@@ -58,6 +58,53 @@ describe("start-up of the built module", () => {
     const failure = module.assertNoTokenLeak();
     await expect(failure).rejects.toThrow(/A guarded token leaked.*\n {2}console warning: .*«token»/);
     await expect(failure).rejects.not.toThrow(module.token);
+  });
+
+  it.each<[string, string, (token: string) => string, (module: OpenedModule) => boolean]>([
+    [
+      "a console message's source",
+      "console log source",
+      (token) =>
+        `console.log("from elsewhere")\n//# sourceURL=https://elsewhere.invalid/a.js?t=${encodeURIComponent(token)}`,
+      (module) => module.consoleLines.some(({ text }) => text === "from elsewhere"),
+    ],
+    [
+      "a page error",
+      "page error",
+      (token) => `setTimeout(() => { throw new Error(${JSON.stringify(`bad ${token}`)}); })`,
+      (module) => module.pageErrors.length > 0,
+    ],
+  ])("the leak guard fails the token in %s", async (_name, where, script, arrived) => {
+    const module = await modules.open();
+    await expect.poll(() => module.consoleLines.length).toBeGreaterThan(0);
+    await module.assertNoTokenLeak();
+
+    await module.page.evaluate(script(module.token));
+    await expect.poll(() => arrived(module)).toBe(true);
+    const failure = module.assertNoTokenLeak();
+    await expect(failure).rejects.toThrow(`  ${where}: `);
+    await expect(failure).rejects.not.toThrow(module.token);
+  });
+
+  it("the policy guard fails anything the page's Content-Security-Policy refuses", async () => {
+    const module = await modules.open();
+    await expect.poll(() => module.page.locator(".qa-item").count()).toBeGreaterThan(0);
+    module.assertNoPolicyViolation();
+
+    await module.page.evaluate(() => {
+      const style = document.createElement("style");
+      style.textContent = ".qa-item { color: red }";
+      document.head.append(style);
+      const picture = new Image();
+      picture.src = "http://elsewhere.invalid/picture.png";
+      document.body.append(picture);
+    });
+    await expect
+      .poll(() =>
+        module.consoleLines.filter(({ text }) => text.startsWith("Content Security Policy violation")),
+      )
+      .toHaveLength(2);
+    expect(() => module.assertNoPolicyViolation()).toThrow(/style-src.*\n.*img-src/s);
   });
 
   it.each<[string, (token: string) => Promise<void>, () => Promise<void>]>([

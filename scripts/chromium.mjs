@@ -32,3 +32,15 @@ export function chromiumArgs() {
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return args;
 }
+
+/** The oldest Chromium the module supports: the engine of the oldest WebViews students have. */
+export const OLDEST_CHROMIUM = "92";
+
+/**
+ * The pinned Chromium 92 from the registry package that ships it (a devDependency), unpacked on
+ * first use into the system's temporary folder. It runs headless without a sandbox.
+ */
+export async function oldestChromium() {
+  const { default: packaged } = await import("@sparticuz/chromium");
+  return packaged.executablePath;
+}

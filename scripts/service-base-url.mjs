@@ -1,6 +1,6 @@
-// The service address is fixed at build time. The token travels with every
-// request, so plain HTTP is accepted only for loopback unless explicitly allowed.
-export const DEFAULT_SERVICE_BASE_URL = "http://127.0.0.1:8787";
+// The service address is fixed at build time and has no default: a baked-in local address would be
+// dead on a phone and a plain-HTTP target for any app on it. The token travels with every request,
+// so plain HTTP is accepted only for loopback unless explicitly allowed.
 
 const LOOPBACK_HOSTS = new Set(["localhost", "[::1]"]);
 
@@ -10,7 +10,14 @@ function isLoopback(hostname) {
 
 /** Returns the checked base address, or throws with a message saying what is wrong. */
 export function checkServiceBaseUrl(raw, allowHttp) {
-  const value = raw === undefined || raw === "" ? DEFAULT_SERVICE_BASE_URL : raw;
+  if (raw === undefined || raw === "") {
+    throw new Error(
+      "VITE_QA_BASE_URL is not set: give the Q&A service's address (scheme and host), e.g. " +
+        "VITE_QA_BASE_URL=https://qa.example.com npm run build. " +
+        "npm start, the tests and the benchmark set their own local address.",
+    );
+  }
+  const value = raw;
   let url;
   try {
     url = new URL(value);

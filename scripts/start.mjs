@@ -2,14 +2,14 @@
 import { fileURLToPath } from "node:url";
 import { tsImport } from "tsx/esm/api";
 import { createServer } from "vite";
-import { DEFAULT_SERVICE_BASE_URL } from "./service-base-url.mjs";
 
 const HOST = "127.0.0.1";
 const DEV_SERVER_PORT = 5173;
+const DEFAULT_SERVICE_PORT = "8787";
 const SIMULATOR_PATH = "/dev/host/index.html";
 
 function servicePort() {
-  const raw = process.env.QA_SERVICE_PORT ?? new URL(DEFAULT_SERVICE_BASE_URL).port;
+  const raw = process.env.QA_SERVICE_PORT ?? DEFAULT_SERVICE_PORT;
   const port = Number(raw);
   if (!/^\d+$/.test(raw) || port < 1 || port > 65535) {
     console.error(`QA_SERVICE_PORT is not a port number: ${raw}`);

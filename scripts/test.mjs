@@ -35,6 +35,7 @@ if (!chromium) {
 
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 run("npx", ["tsc", "--noEmit", "-p", "tsconfig.json"], env);
+run("npx", ["tsc", "--noEmit", "-p", "tsconfig.shipped.json"], env);
 run("npx", ["biome", "check", "."], env);
 const report = join(mkdtempSync(join(tmpdir(), "qa-tests-")), "vitest.json");
 const vitest = spawnSync(

@@ -108,15 +108,17 @@ function storeFailingAt(
 ): KeyValueStore & { persisted: Map<string, string> } {
   const memory = new Map<string, string>();
   const persisted = new Map<string, string>();
+  const setAll = async (entries: readonly (readonly [string, string])[]) => {
+    for (const [key, value] of entries) memory.set(key, value);
+    if (entries.some(([key]) => key === failingKey)) throw failure;
+    for (const [key, value] of entries) persisted.set(key, value);
+    return true;
+  };
   return {
     persisted,
     get: (key) => memory.get(key) ?? null,
-    async set(key, value) {
-      memory.set(key, value);
-      if (key === failingKey) throw failure;
-      persisted.set(key, value);
-      return true;
-    },
+    set: (key, value) => setAll([[key, value]]),
+    setAll,
   };
 }
 
@@ -184,6 +186,29 @@ describe("main", () => {
       expect(rootShown()).toBe(true);
     },
   );
+
+  it("goes on with the earlier values when the host has not answered getUserInfo after 10 s", async () => {
+    await seedStore(EARLIER);
+    const host = installHost(() => new Promise<HostAnswer>(() => {}));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const started = main();
+      // The store opens on real time; the deadline starts with the call.
+      while (host.dataCalls.length === 0) await new Promise((done) => requestAnimationFrame(done));
+      await vi.advanceTimersByTimeAsync(9_990);
+      expect(rootShown()).toBe(false);
+      await vi.advanceTimersByTimeAsync(10);
+      await started;
+    } finally {
+      vi.useRealTimers();
+    }
+
+    expect(consoleLines).toEqual([
+      "获取用户信息失败: 'No answer to getUserInfo on channel tarvex_data within 10000 ms'.",
+    ]);
+    expect(await storedValues()).toEqual(EARLIER);
+    expect(rootShown()).toBe(true);
+  });
 
   it("treats a host without the data channel as no handler", async () => {
     await main();
@@ -267,21 +292,20 @@ describe("main", () => {
       closing: [failureLine("Error: disk full")],
       shown: false,
     },
-  ])("keeps the keys before a write that fails with $kind", async ({ failure, closing, shown }) => {
-    const store = storeFailingAt("TOKEN", failure);
-    vi.mocked(openPersistentStore).mockImplementationOnce(async () => store);
-    installHost(() => ({ result: RECORD_TEXT }));
-    await main();
+  ])(
+    "keeps the previous record whole when the record's write fails with $kind",
+    async ({ failure, closing, shown }) => {
+      const store = storeFailingAt("TOKEN", failure);
+      vi.mocked(openPersistentStore).mockImplementationOnce(async () => store);
+      installHost(() => ({ result: RECORD_TEXT }));
+      await main();
 
-    expect(consoleLines).toEqual([
-      recordLine(MASKED_RECORD_TEXT),
-      ...saveLines(["VERSIONNAME", "VERSIONCODE", "TOKEN"]),
-      ...closing,
-    ]);
-    expect(Object.fromEntries(store.persisted)).toEqual({ VERSIONNAME: "2.3.0", VERSIONCODE: "230" });
-    expect(store.get("TOKEN")).toBe(RECORD.token);
-    expect(rootShown()).toBe(shown);
-  });
+      expect(consoleLines).toEqual([recordLine(MASKED_RECORD_TEXT), ...saveLines(KEYS), ...closing]);
+      expect(Object.fromEntries(store.persisted)).toEqual({});
+      expect(store.get("TOKEN")).toBe(RECORD.token);
+      expect(rootShown()).toBe(shown);
+    },
+  );
 
   it("shows no view when the database goes away before the first write", async () => {
     installHost(async () => {
@@ -290,9 +314,9 @@ describe("main", () => {
     });
     await main();
 
-    expect(consoleLines.slice(0, 2)).toEqual([recordLine(MASKED_RECORD_TEXT), ...saveLines(["VERSIONNAME"])]);
-    expect(consoleLines[2]).toMatch(/^initialising the preference store failed: InvalidStateError: /);
-    expect(consoleLines).toHaveLength(3);
+    expect(consoleLines.slice(0, 8)).toEqual([recordLine(MASKED_RECORD_TEXT), ...saveLines(KEYS)]);
+    expect(consoleLines[8]).toMatch(/^initialising the preference store failed: InvalidStateError: /);
+    expect(consoleLines).toHaveLength(9);
     expect(rootShown()).toBe(false);
   });
 });

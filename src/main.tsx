@@ -6,6 +6,7 @@ import { SharedPreferencesHelper, type StoreKey } from "./base/sp/SharedPreferen
 import { maskRecordToken, NativeBean } from "./model/NativeBean";
 import { QaMainListScreen } from "./page/qa/ui/qa_tab_list";
 import { addAppLifecycleListener, connectAppHost } from "./platform/appHost";
+import { printLine } from "./platform/consoleLog";
 import { connectHostBridge, HostError, NoHandlerError } from "./platform/hostBridge";
 import { toLogText } from "./platform/logText";
 import { PluginManager } from "./plugin/PluginManager";
@@ -22,7 +23,7 @@ export async function main(): Promise<void> {
     await initNative();
     showRootView();
   } catch (error) {
-    console.log(`initialising the preference store failed: ${failureText(error)}`);
+    printLine(`initialising the preference store failed: ${failureText(error)}`);
   }
 }
 
@@ -31,7 +32,7 @@ export async function initNative(): Promise<void> {
   try {
     const recordText = await PluginManager.getAndroidUserInfo();
     if (recordText === null) return;
-    console.log(`initNative: '获取到的native数据： ${maskRecordToken(recordText)}'.`);
+    printLine(`initNative: '获取到的native数据： ${maskRecordToken(recordText)}'.`);
     const bean = NativeBean.fromRecordText(recordText);
     const values: [StoreKey, string][] = [
       ["VERSIONNAME", bean.versionName],
@@ -42,9 +43,9 @@ export async function initNative(): Promise<void> {
       ["SYSTEMVERSION", bean.systemVersion],
       ["USERID", bean.userid],
     ];
-    const prefs = SharedPreferencesHelper.instance();
-    for (const [key, value] of values) await prefs.saveString(key, value);
-    console.log(`nativeBean: '${bean}'.`);
+    // One transaction: a start cut off midway leaves the previous record whole, never a mix of two.
+    await SharedPreferencesHelper.instance().saveStrings(values);
+    printLine(`nativeBean: '${bean}'.`);
   } catch (error) {
     if (error instanceof HostError || error instanceof NoHandlerError) return;
     throw error;

@@ -193,3 +193,36 @@ describe("the long-list switch", () => {
     expect(JSON.parse((await raw(pagePath())).text).data.total).toBe(36);
   });
 });
+
+describe("the real-service switch", () => {
+  const answerOf = async (path: string) => {
+    const response = await service.fetch(path);
+    const body = (await response.json()) as { code: number; msg: string };
+    return { headers: response.headers, body };
+  };
+
+  it("answers its scope cacheable, with no exposed headers and the query echoed in msg; others as before", async () => {
+    const token = "echo tok/+&=1";
+    expect((await service.admin("real-service", { enabled: true, match: { token } })).body).toMatchObject({
+      enabled: false,
+      scoped: [{ enabled: true, match: { token } }],
+    });
+
+    for (const path of [pagePath({}, { token }), coursePath({ token })]) {
+      const { headers, body } = await answerOf(path);
+      expect(headers.get("cache-control")).toBe("public, max-age=3600");
+      expect(headers.has("access-control-expose-headers")).toBe(false);
+      expect(headers.get("access-control-allow-origin")).toBe("*");
+      const query = [...new URL(path, service.url).searchParams].map(([name, value]) => `${name}=${value}`);
+      expect(body).toMatchObject({ code: 0, msg: `success: ${query.join("&")}` });
+      expect(body.msg).toContain(`token=${token}`);
+    }
+    const other = await answerOf(pagePath());
+    expect(other.headers.get("cache-control")).toBe("no-store");
+    expect(other.headers.get("access-control-expose-headers")).toBe("*");
+    expect(other.body.msg).toBe("success");
+
+    await service.admin("reset", { match: { token } });
+    expect((await answerOf(coursePath({ token }))).body.msg).toBe("success");
+  });
+});

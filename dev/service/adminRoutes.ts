@@ -24,6 +24,13 @@ function longListSnapshot(state: ServiceState) {
   };
 }
 
+function realServiceSnapshot(state: ServiceState) {
+  return {
+    enabled: state.realService.get(null) !== null,
+    scoped: state.realService.scoped().map(({ match }) => ({ enabled: true, match })),
+  };
+}
+
 type Route = (req: IncomingMessage, url: URL, state: ServiceState) => Promise<unknown> | unknown;
 
 const routes = new Map<string, Route>(
@@ -45,16 +52,25 @@ const routes = new Map<string, Route>(
       state.longList.set(readMatch(body.match), body.enabled ? readLongListSize(body) : null);
       return longListSnapshot(state);
     },
+    "GET /__dev/real-service": (_req, _url, state) => realServiceSnapshot(state),
+    "POST /__dev/real-service": async (req, _url, state) => {
+      const body = bodyObject(await readJsonBody(req));
+      if (typeof body.enabled !== "boolean") throw new Error('"enabled" must be true or false');
+      state.realService.set(readMatch(body.match), body.enabled ? true : null);
+      return realServiceSnapshot(state);
+    },
     "POST /__dev/reset": async (req, _url, state) => {
       const body = bodyObject(await readJsonBody(req));
       if (body.match === undefined || body.match === null) {
         state.faults.clear();
         state.longList.clear();
+        state.realService.clear();
         state.requests.clear(null);
       } else {
         const match = readMatch(body.match);
         state.faults.clear(match);
         state.longList.clear(match);
+        state.realService.clear(match);
         state.requests.clear(match);
       }
       return { ok: true };

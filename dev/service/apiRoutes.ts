@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { API_PATHS, type ApiPath, DEFAULT_ERROR_MSG, type Fault } from "./faults";
-import { sendJson, sendText } from "./http";
+import { type AnswerStyle, sendJson, sendText } from "./http";
 import { type LongListSize, longListThreads } from "./longList";
 import { type Page, pageOf, sortThreads, type TimeSortType } from "./paging";
 import {
@@ -155,24 +155,30 @@ function wait(state: ServiceState, ms: number): Promise<void> {
   });
 }
 
+/** A real service's success message that echoes the query it received, decoded, token included. */
+function echoingMsg(query: URLSearchParams): string {
+  return `success: ${[...query].map(([name, value]) => `${name}=${value}`).join("&")}`;
+}
+
 function answerWithFault(
   res: ServerResponse,
   fault: Fault | null,
   success: () => Envelope,
   pictureBase: string,
+  style: AnswerStyle,
 ) {
   const errorEnvelope = { code: -1, msg: fault?.msg ?? DEFAULT_ERROR_MSG, data: null };
   switch (fault?.fault) {
     case "error-code":
-      return sendJson(res, 200, errorEnvelope);
+      return sendJson(res, 200, errorEnvelope, style);
     case "http-500":
-      return sendJson(res, 500, errorEnvelope);
+      return sendJson(res, 500, errorEnvelope, style);
     case "not-json":
-      return sendText(res, 200, JSON_TYPE, "<html><body><h1>502 Bad Gateway</h1></body></html>");
+      return sendText(res, 200, JSON_TYPE, "<html><body><h1>502 Bad Gateway</h1></body></html>", style);
     case "text-content-type":
-      return sendText(res, 200, "text/plain; charset=utf-8", envelopeText(success(), pictureBase));
+      return sendText(res, 200, "text/plain; charset=utf-8", envelopeText(success(), pictureBase), style);
     default:
-      return sendText(res, 200, JSON_TYPE, envelopeText(success(), pictureBase));
+      return sendText(res, 200, JSON_TYPE, envelopeText(success(), pictureBase), style);
   }
 }
 
@@ -185,28 +191,23 @@ export async function handleApi(
   pictureBase: string,
 ): Promise<void> {
   const path = url.pathname;
-  if (!isApiPath(path)) return sendJson(res, 404, { code: -1, msg: `no such endpoint: ${path}`, data: null });
-  if (req.method !== "GET") return sendJson(res, 405, { code: -1, msg: "only GET is served", data: null });
   const query = url.searchParams;
+  const style: AnswerStyle = state.realService.find(query) === null ? "local" : "real";
+  const refuse = (status: number, msg: string) => sendJson(res, status, { code: -1, msg, data: null }, style);
+  if (!isApiPath(path)) return refuse(404, `no such endpoint: ${path}`);
+  if (req.method !== "GET") return refuse(405, "only GET is served");
   const missing = ["versionName", "platform"].filter((name) => !query.has(name));
-  if (missing.length > 0) {
-    return sendJson(res, 400, {
-      code: -1,
-      msg: `missing query parameters: ${missing.join(", ")}`,
-      data: null,
-    });
-  }
+  if (missing.length > 0) return refuse(400, `missing query parameters: ${missing.join(", ")}`);
   const fault = state.faults.take(path, query);
   if (fault?.fault === "slow") await wait(state, fault.delayMs);
+  const success = () => {
+    const envelope = successBody(path, query, state, fault?.fault === "malformed-entry");
+    return style === "real" ? { ...envelope, msg: echoingMsg(query) } : envelope;
+  };
   try {
-    answerWithFault(
-      res,
-      fault,
-      () => successBody(path, query, state, fault?.fault === "malformed-entry"),
-      pictureBase,
-    );
+    answerWithFault(res, fault, success, pictureBase, style);
   } catch (error) {
     if (!(error instanceof BadRequest)) throw error;
-    sendJson(res, 400, { code: -1, msg: error.message, data: null });
+    refuse(400, error.message);
   }
 }

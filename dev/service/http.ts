@@ -2,9 +2,18 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 
 const ALLOWED_HEADERS = "content-type, accept, versionname, platform, devicename, systemversion, token";
 
-export function setCorsHeaders(res: ServerResponse): void {
+/**
+ * How an answer is sent. "local": never cached and every header readable by the page, as this service
+ * does by default. "real": as many real services answer, cacheable and with only the CORS-safelisted
+ * headers readable, so that tests see what a module would leave in the browser's cache and logs.
+ */
+export type AnswerStyle = "local" | "real";
+
+const CACHING: Record<AnswerStyle, string> = { local: "no-store", real: "public, max-age=3600" };
+
+export function setCorsHeaders(res: ServerResponse, style: AnswerStyle = "local"): void {
   res.setHeader("Access-Control-Allow-Origin", "*");
-  res.setHeader("Access-Control-Expose-Headers", "*");
+  if (style === "local") res.setHeader("Access-Control-Expose-Headers", "*");
 }
 
 export function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
@@ -18,13 +27,24 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse): void
   res.writeHead(204).end();
 }
 
-export function sendText(res: ServerResponse, status: number, contentType: string, body: string): void {
-  setCorsHeaders(res);
-  res.writeHead(status, { "Content-Type": contentType, "Cache-Control": "no-store" }).end(body);
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  contentType: string,
+  body: string,
+  style: AnswerStyle = "local",
+): void {
+  setCorsHeaders(res, style);
+  res.writeHead(status, { "Content-Type": contentType, "Cache-Control": CACHING[style] }).end(body);
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  sendText(res, status, "application/json; charset=utf-8", JSON.stringify(value));
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  style: AnswerStyle = "local",
+): void {
+  sendText(res, status, "application/json; charset=utf-8", JSON.stringify(value), style);
 }
 
 const MAX_BODY_BYTES = 64 * 1024;

@@ -9,6 +9,8 @@ export interface ServiceState {
   readonly requests: RequestLog;
   /** Scopes in which the page endpoint answers the long list, and how much of it. */
   readonly longList: ScopedSettings<LongListSize>;
+  /** Scopes answered in the "real" style: cacheable, no exposed headers, the query echoed in "msg". */
+  readonly realService: ScopedSettings<true>;
   /** Pending slow answers, cleared when the service closes. */
   readonly timers: Set<NodeJS.Timeout>;
 }
@@ -18,6 +20,7 @@ export function createServiceState(): ServiceState {
     faults: new FaultBoard(),
     requests: new RequestLog(),
     longList: new ScopedSettings(),
+    realService: new ScopedSettings(),
     timers: new Set(),
   };
 }

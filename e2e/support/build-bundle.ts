@@ -3,12 +3,14 @@
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
-import { startStaticServer } from "../../bench/staticServer";
+import { type StaticServer, startStaticServer } from "../../bench/staticServer";
 
 declare module "vitest" {
   export interface ProvidedContext {
     /** Address of the built module's index.html folder, without a trailing slash. */
     bundleUrl: string;
+    /** The Chromium binary this project runs the flows in; empty when none was found. */
+    chromiumPath: string;
   }
 }
 
@@ -29,7 +31,7 @@ async function withEnv<T>(values: Record<string, string>, body: () => Promise<T>
   }
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+async function buildAndServe(): Promise<StaticServer> {
   const port = process.env.QA_TEST_SERVICE_PORT;
   if (!port) throw new Error("QA_TEST_SERVICE_PORT is not set; the e2e project runs under vitest.config.ts");
   // Vitest sets NODE_ENV=test, which would give a development build of React.
@@ -42,7 +44,25 @@ export default async function setup(project: TestProject): Promise<() => Promise
       build: { outDir: BUNDLE_FOLDER, emptyOutDir: true },
     }),
   );
-  const server = await startStaticServer([{ prefix: "/", dir: BUNDLE_FOLDER }]);
+  return startStaticServer([{ prefix: "/", dir: BUNDLE_FOLDER }]);
+}
+
+// One bundle for every engine's project of the run; the projects may load this file apart.
+type Shared = { served?: Promise<StaticServer>; users: number };
+const holder = globalThis as { __qaTestBundle?: Shared };
+holder.__qaTestBundle ??= { users: 0 };
+const shared: Shared = holder.__qaTestBundle;
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  shared.users += 1;
+  shared.served ??= buildAndServe();
+  const server = await shared.served;
   project.provide("bundleUrl", server.url);
-  return () => server.close();
+  return async () => {
+    shared.users -= 1;
+    if (shared.users === 0) {
+      shared.served = undefined;
+      await server.close();
+    }
+  };
 }

@@ -1,11 +1,13 @@
 // Opens the built module in Debian's Chromium the way the host shows it: a phone-sized page with
-// the stand-in host's bridge objects. Call `setUpModuleBrowser()` once at the top of a test file.
+// the stand-in host's bridge objects. Call `setUpModuleBrowser()` (or `setUpModuleProfile()`) once
+// at the top of a test file.
 import { randomUUID } from "node:crypto";
-import { mkdir } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
-import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
-import { chromiumArgs, findChromium } from "../../scripts/chromium.mjs";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from "vitest";
+import { chromiumArgs } from "../../scripts/chromium.mjs";
 import type { AppLifecycleState } from "../../src/AppLifecycleStateObserver";
 import { assertNoSecretIn, type ObservedText } from "../../src/test-support/leakGuard";
 import { type ScopedService, scopedService } from "./scopedService";
@@ -40,12 +42,19 @@ export interface OpenModuleOptions {
   jumpToZhuiWen?: HostAnswer;
   /** No `window.tarvex_data`, as a host without the data channel. */
   withoutDataChannel?: boolean;
+  /**
+   * The page stops dead, as an app killed at that moment, when it is about to print a console line
+   * that begins with this text; only closing the browser ends it.
+   */
+  freezeAtLine?: string;
 }
 
 export interface ConsoleLine {
   /** playwright's message type: "log", "warning", "error", ... */
   type: string;
   text: string;
+  /** The address Chromium gives as the message's source; for a failed request, the request's own. */
+  source: string;
 }
 
 export interface OpenedModule {
@@ -68,30 +77,80 @@ export interface OpenedModule {
   /** Keeps a screenshot for review; returns its path. */
   saveScreenshot(name: string): Promise<string>;
   /**
-   * Throws when a console line since the last check, or any stored value, holds the token.
-   * Runs by itself after each test.
+   * Throws when a console line or its source, a page error since the last check, or any stored value
+   * holds the token. Runs by itself after each test.
    */
   assertNoTokenLeak(): Promise<void>;
+  /** Throws when the page's Content-Security-Policy refused anything since the last check. Runs by itself after each test. */
+  assertNoPolicyViolation(): void;
 }
 
 export interface ModuleBrowser {
   open(options?: OpenModuleOptions): Promise<OpenedModule>;
 }
 
-function launchChromium(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (executablePath === null) {
+export interface ModuleProfile extends ModuleBrowser {
+  /** The profile's folder on disk, as Chromium left it once the module that used it was closed. */
+  readonly folder: string;
+}
+
+/**
+ * Runs in the page before its scripts: every Content-Security-Policy violation becomes a console
+ * error, since Chromium's own report of one does not reach playwright's console events.
+ */
+function reportPolicyViolations(): void {
+  document.addEventListener("securitypolicyviolation", (event) =>
+    console.error(
+      `Content Security Policy violation: ${event.violatedDirective} refused ${event.blockedURI || "inline"}`,
+    ),
+  );
+}
+
+const VIOLATION = /Content Security Policy/;
+
+/**
+ * Chromium prints a failed request's address as the source of its "Failed to load resource" line, the
+ * token in the query included; the host is told to keep such lines out of its logs. Every other source
+ * is checked.
+ */
+function isOwnFailedRequestLine({ text, source }: ConsoleLine): boolean {
+  return (
+    text.startsWith("Failed to load resource: ") && source.startsWith(`${import.meta.env.VITE_QA_BASE_URL}/`)
+  );
+}
+
+/** Runs in the page before its scripts: hangs the page for good at the first line that begins with `prefix`. */
+function freezeAtLine(prefix: string): void {
+  const print = console.log;
+  console.log = function frozenAt(this: Console, ...args: unknown[]) {
+    if (typeof args[0] === "string" && args[0].startsWith(prefix)) {
+      print.call(this, `e2e: frozen at ${prefix}`);
+      for (;;);
+    }
+    return print.apply(this, args);
+  };
+}
+
+/** How to launch the engine this project runs the flows on: Debian's Chromium or the oldest supported one. */
+function launchOptions() {
+  const executablePath = inject("chromiumPath");
+  if (executablePath === "") {
     throw new Error("Chromium not found: install Debian's chromium, or set CHROMIUM_PATH");
   }
-  return chromium.launch({ executablePath, args: chromiumArgs() });
+  return { executablePath, args: chromiumArgs() };
 }
+
+const CONTEXT_OPTIONS = { ...PHONE, locale: "zh-CN" } as const;
 
 function screenshotPath(name: string): string {
   const testFile = basename(expect.getState().testPath ?? "e2e").replace(/\.test\.ts$/, "");
   return join(SCREENSHOT_FOLDER, testFile, `${name.replace(/[^\w.-]+/g, "-")}.png`);
 }
 
-async function openModule(browser: Browser, options: OpenModuleOptions): Promise<OpenedModule> {
+async function openModule(
+  newContext: () => Promise<BrowserContext>,
+  options: OpenModuleOptions,
+): Promise<OpenedModule> {
   const record: UserRecord = {
     ...SAMPLE_USER_RECORD,
     token: `e2e tok/+&=${randomUUID()}`,
@@ -100,7 +159,11 @@ async function openModule(browser: Browser, options: OpenModuleOptions): Promise
   // A record without a text token leaves nothing to guard, and the scope then sees no request.
   const token = typeof record.token === "string" ? record.token : `no token ${randomUUID()}`;
   const guarded = typeof record.token === "string" && record.token !== "" ? [record.token] : [];
-  const context = await browser.newContext({ ...PHONE, locale: "zh-CN" });
+  const context = await newContext();
+  await context.addInitScript(`(${reportPolicyViolations.toString()})()`);
+  if (options.freezeAtLine !== undefined) {
+    await context.addInitScript(`(${freezeAtLine.toString()})(${JSON.stringify(options.freezeAtLine)})`);
+  }
   await context.addInitScript(
     standInHostScript({
       getUserInfo: options.getUserInfo ?? recordAnswer(record),
@@ -108,13 +171,22 @@ async function openModule(browser: Browser, options: OpenModuleOptions): Promise
       withoutDataChannel: options.withoutDataChannel,
     }),
   );
-  const page = await context.newPage();
+  // A persistent profile's context comes with a page of its own.
+  const page = context.pages()[0] ?? (await context.newPage());
   const consoleLines: ConsoleLine[] = [];
   const pageErrors: string[] = [];
+  const pageErrorTexts: string[] = [];
   let checkedLines = 0;
-  page.on("console", (message) => consoleLines.push({ type: message.type(), text: message.text() }));
+  let checkedErrors = 0;
+  let checkedPolicyLines = 0;
+  page.on("console", (message) =>
+    consoleLines.push({ type: message.type(), text: message.text(), source: message.location().url }),
+  );
   // Chromium reports unhandled rejections here too; a rejection with a non-error has no name.
-  page.on("pageerror", ({ name, message }) => pageErrors.push(name ? `${name}: ${message}` : message));
+  page.on("pageerror", ({ name, message, stack }) => {
+    pageErrors.push(name ? `${name}: ${message}` : message);
+    pageErrorTexts.push(`${message}\n${stack ?? ""}`);
+  });
 
   const opened: OpenedModule = {
     page,
@@ -135,10 +207,25 @@ async function openModule(browser: Browser, options: OpenModuleOptions): Promise
     async assertNoTokenLeak() {
       const lines: ObservedText[] = consoleLines
         .slice(checkedLines)
-        .map(({ type, text }) => ({ where: `console ${type}`, text }));
+        .flatMap((line) => [
+          { where: `console ${line.type}`, text: line.text },
+          ...(isOwnFailedRequestLine(line)
+            ? []
+            : [{ where: `console ${line.type} source`, text: line.source }]),
+        ]);
       checkedLines = consoleLines.length;
+      const errors = pageErrorTexts.slice(checkedErrors).map((text) => ({ where: "page error", text }));
+      checkedErrors = pageErrorTexts.length;
       const stored = page.isClosed() ? [] : await storageTexts(page);
-      assertNoSecretIn([...lines, ...stored], guarded);
+      assertNoSecretIn([...lines, ...errors, ...stored], guarded);
+    },
+    assertNoPolicyViolation() {
+      const violations = consoleLines
+        .slice(checkedPolicyLines)
+        .filter(({ text }) => VIOLATION.test(text))
+        .map(({ text }) => text);
+      checkedPolicyLines = consoleLines.length;
+      if (violations.length > 0) throw new Error(`The page's policy refused:\n  ${violations.join("\n  ")}`);
     },
   };
   try {
@@ -150,36 +237,79 @@ async function openModule(browser: Browser, options: OpenModuleOptions): Promise
   return opened;
 }
 
+/** Leak- and policy-checks the modules, then closes them and drops their service scopes. */
+async function closeModules(modules: OpenedModule[]): Promise<void> {
+  const failures: unknown[] = [];
+  for (const module of modules) {
+    for (const step of [
+      async () => module.assertNoPolicyViolation(),
+      () => module.assertNoTokenLeak(),
+      () => module.context.close(),
+      () => module.service.reset(),
+    ]) {
+      await step().catch((error: unknown) => failures.push(error));
+    }
+  }
+  if (failures.length === 1) throw failures[0];
+  if (failures.length > 1) throw new AggregateError(failures, "closing the modules of this test failed");
+}
+
 /** One Chromium for the test file; every module opened in a test is leak-checked and closed after it. */
 export function setUpModuleBrowser(): ModuleBrowser {
   let browser: Browser | null = null;
   const openedInTest: OpenedModule[] = [];
 
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await chromium.launch(launchOptions());
   });
   afterAll(async () => {
     await browser?.close();
   });
-  afterEach(async () => {
-    const failures: unknown[] = [];
-    for (const module of openedInTest.splice(0)) {
-      for (const step of [
-        () => module.assertNoTokenLeak(),
-        () => module.context.close(),
-        () => module.service.reset(),
-      ]) {
-        await step().catch((error: unknown) => failures.push(error));
-      }
-    }
-    if (failures.length === 1) throw failures[0];
-    if (failures.length > 1) throw new AggregateError(failures, "closing the modules of this test failed");
-  });
+  afterEach(() => closeModules(openedInTest.splice(0)));
 
   return {
     async open(options = {}) {
-      if (browser === null) throw new Error("setUpModuleBrowser(): open() runs inside a test");
-      const module = await openModule(browser, options);
+      const opened = browser;
+      if (opened === null) throw new Error("setUpModuleBrowser(): open() runs inside a test");
+      const module = await openModule(() => opened.newContext(CONTEXT_OPTIONS), options);
+      openedInTest.push(module);
+      return module;
+    },
+  };
+}
+
+/**
+ * A fresh Chromium profile on disk for each test, kept between the modules the test opens one after
+ * another, as a phone's WebView keeps its data between starts of the app. Close one module (its
+ * context) before opening the next.
+ */
+export function setUpModuleProfile(): ModuleProfile {
+  let folder: string | null = null;
+  const openedInTest: OpenedModule[] = [];
+
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), "qa-e2e-profile-"));
+  });
+  afterEach(async () => {
+    try {
+      await closeModules(openedInTest.splice(0));
+    } finally {
+      if (folder !== null) await rm(folder, { recursive: true, force: true });
+      folder = null;
+    }
+  });
+
+  return {
+    get folder() {
+      if (folder === null) throw new Error("setUpModuleProfile(): the profile exists inside a test only");
+      return folder;
+    },
+    async open(options = {}) {
+      const dir = this.folder;
+      const module = await openModule(
+        () => chromium.launchPersistentContext(dir, { ...CONTEXT_OPTIONS, ...launchOptions() }),
+        options,
+      );
       openedInTest.push(module);
       return module;
     },

@@ -38,7 +38,9 @@ export interface ScopedService {
   clearFault(): Promise<void>;
   /** Serves the long sample list (all of it when a count is left out); null goes back to the usual one. */
   setLongList(size: { threads?: number; replies?: number } | null): Promise<void>;
-  /** Drops this scope's faults, long-list switch and recorded requests. */
+  /** Answers as many real services do: cacheable, no exposed headers, the query echoed in "msg". */
+  setRealService(enabled: boolean): Promise<void>;
+  /** Drops this scope's faults, long-list and real-service switches and recorded requests. */
   reset(): Promise<void>;
 }
 
@@ -72,6 +74,7 @@ export function scopedService(baseUrl: string, token: string): ScopedService {
     clearFault: async () => void (await call("POST", admin("faults"), { fault: "none", match })),
     setLongList: async (size) =>
       void (await call("POST", admin("long-list"), { enabled: size !== null, ...size, match })),
+    setRealService: async (enabled) => void (await call("POST", admin("real-service"), { enabled, match })),
     reset: async () => void (await call("POST", admin("reset"), { match })),
   };
 }

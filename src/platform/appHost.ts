@@ -1,4 +1,5 @@
 import type { AppLifecycleState } from "../AppLifecycleStateObserver";
+import { printLine } from "./consoleLog";
 
 /** Anything that wants every change of the app's lifecycle state. */
 export interface AppLifecycleListener {
@@ -28,7 +29,7 @@ export function connectAppHost(): void {
     host.postMessage(JSON.stringify({ method: "ready" }));
   } catch (error) {
     // Start-up goes on without lifecycle pushes; page visibility still arrives.
-    console.log(`appHost: could not post ready: ${String(error)}`);
+    printLine(`appHost: could not post ready: ${String(error)}`);
   }
 }
 
@@ -47,7 +48,7 @@ export function requestCloseModule(): void {
 function receiveHostMessage(event: { data: unknown }): void {
   const state = readLifecycleState(event?.data);
   if (state === undefined) {
-    console.log("appHost: ignored a message that is not a lifecycle notification");
+    printLine("appHost: ignored a message that is not a lifecycle notification");
     return;
   }
   deliver(state);

@@ -1,3 +1,5 @@
+import { printLine } from "./consoleLog";
+
 /** An object the host injects into the page: the module posts text to it and receives text on `onmessage`. */
 export interface InjectedHostObject {
   postMessage(text: string): void;
@@ -47,6 +49,15 @@ export class HostBridgeError extends Error {
   override readonly name = "HostBridgeError";
 }
 
+/** The host did not answer the call within its deadline; a reply that comes later is ignored. */
+export class HostDeadlineError extends Error {
+  override readonly name = "HostDeadlineError";
+
+  constructor(method: string, deadlineMs: number) {
+    super(`No answer to ${method} on channel ${CHANNEL} within ${deadlineMs} ms`);
+  }
+}
+
 type PendingCall = { method: string; resolve(value: unknown): void; reject(error: unknown): void };
 
 const pendingCalls = new Map<number, PendingCall>();
@@ -60,20 +71,35 @@ export function connectHostBridge(): void {
 
 /**
  * Calls `method` on the host's data channel; resolves with the reply's value (null for no value).
- * Rejects with HostError, NoHandlerError or HostBridgeError.
+ * Rejects with HostError, NoHandlerError or HostBridgeError, and with HostDeadlineError when a
+ * `deadlineMs` is given and passes without a reply.
  */
-export function callHostMethod(method: string, args: unknown): Promise<unknown> {
+export function callHostMethod(method: string, args: unknown, deadlineMs?: number): Promise<unknown> {
   const channel = window.tarvex_data;
   if (!channel) return Promise.reject(new NoHandlerError(method));
   connectHostBridge();
   lastCallId += 1;
   const id = lastCallId;
   return new Promise((resolve, reject) => {
-    pendingCalls.set(id, { method, resolve, reject });
+    const deadline =
+      deadlineMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            pendingCalls.delete(id);
+            reject(new HostDeadlineError(method, deadlineMs));
+          }, deadlineMs);
+    const settled =
+      <T>(settle: (value: T) => void) =>
+      (value: T) => {
+        clearTimeout(deadline);
+        settle(value);
+      };
+    pendingCalls.set(id, { method, resolve: settled(resolve), reject: settled(reject) });
     try {
       channel.postMessage(JSON.stringify({ id, method, args: args ?? null }));
     } catch (error) {
       pendingCalls.delete(id);
+      clearTimeout(deadline);
       reject(new HostBridgeError(`${CHANNEL}: could not send ${method}: ${String(error)}`));
     }
   });
@@ -83,13 +109,13 @@ function receiveReply(event: { data: unknown }): void {
   const reply = parseJsonObject(event?.data);
   if (reply === undefined) {
     // The reply itself may carry the user record, so it is never echoed to the console.
-    console.log(`${CHANNEL}: ignored a reply that is not a JSON object`);
+    printLine(`${CHANNEL}: ignored a reply that is not a JSON object`);
     return;
   }
   const id = reply.id;
   const call = typeof id === "number" ? pendingCalls.get(id) : undefined;
   if (call === undefined) {
-    console.log(`${CHANNEL}: ignored a reply with no known id`);
+    printLine(`${CHANNEL}: ignored a reply with no known id`);
     return;
   }
   pendingCalls.delete(id as number);

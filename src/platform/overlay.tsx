@@ -49,7 +49,7 @@ function overlayLayer(): HTMLDivElement {
 
 function closeTopmostOnEscape(event: KeyboardEvent): void {
   if (event.key !== "Escape") return;
-  const topmost = entries.findLast((entry) => entry.onEscape !== undefined && entry.element.isConnected);
+  const topmost = entries.filter((entry) => entry.onEscape !== undefined && entry.element.isConnected).pop();
   if (!topmost?.onEscape) return;
   event.preventDefault();
   topmost.onEscape();

@@ -76,6 +76,35 @@ describe("openPersistentStore", () => {
     for (const text of texts) expect(text).not.toContain(TOKEN);
   });
 
+  it("seals the token with a fresh IV every time, even the same token", async () => {
+    const store = await openPersistentStore();
+    const ivs = new Set<string>();
+    const ciphertexts = new Set<string>();
+    for (let write = 0; write < 16; write += 1) {
+      await store.set("TOKEN", TOKEN);
+      const sealed = (await rawValue("TOKEN")) as Uint8Array;
+      ivs.add(sealed.subarray(0, 12).join());
+      ciphertexts.add(sealed.subarray(12).join());
+    }
+    expect([ivs.size, ciphertexts.size]).toEqual([16, 16]);
+  });
+
+  it("keeps an AES-GCM 256 key that page script can use but never read", async () => {
+    await (await openPersistentStore()).set("TOKEN", TOKEN);
+    const keys = await withDatabase(STORE_DATABASE, (db) =>
+      request(db.transaction("keys").objectStore("keys").getAll()),
+    );
+    expect(keys).toHaveLength(1);
+    const [key] = keys as CryptoKey[];
+    expect(key).toBeInstanceOf(CryptoKey);
+    expect(key?.extractable).toBe(false);
+    expect(key?.algorithm).toEqual({ name: "AES-GCM", length: 256 });
+    expect([...(key?.usages ?? [])].sort()).toEqual(["decrypt", "encrypt"]);
+    for (const format of ["raw", "jwk"] as const) {
+      await expect(crypto.subtle.exportKey(format, key as CryptoKey)).rejects.toThrow();
+    }
+  });
+
   it.each([
     {
       damage: "a flipped ciphertext byte",
@@ -100,6 +129,48 @@ describe("openPersistentStore", () => {
       expect(reopened.get("USERID")).toBe("7");
       await reopened.set("TOKEN", "tok-next");
       expect((await openPersistentStore()).get("TOKEN")).toBe("tok-next");
+    },
+  );
+
+  it.each([
+    { failingKey: null, persisted: ["2.0.0", "tok-next", "8"] },
+    { failingKey: "USERID", persisted: ["1.0.0", "tok-earlier", "7"] },
+  ])(
+    "puts a batch in its order in one transaction, all of it or none (failing put: $failingKey)",
+    async ({ failingKey, persisted }) => {
+      const earlier = await openPersistentStore();
+      const keys = ["VERSIONNAME", "TOKEN", "USERID"];
+      await earlier.setAll(keys.map((key, index) => [key, ["1.0.0", "tok-earlier", "7"][index] ?? ""]));
+      const put = IDBObjectStore.prototype.put;
+      const putKeys: IDBValidKey[] = [];
+      const transactions = new Set<IDBTransaction>();
+      vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+        this: IDBObjectStore,
+        value,
+        key,
+      ) {
+        putKeys.push(key ?? "");
+        transactions.add(this.transaction);
+        if (key === failingKey) throw new DOMException("the disk is full", "QuotaExceededError");
+        return put.call(this, value, key);
+      });
+
+      const store = await openPersistentStore();
+      const batch: [string, string][] = [
+        ["VERSIONNAME", "2.0.0"],
+        ["TOKEN", "tok-next"],
+        ["USERID", "8"],
+      ];
+      const write = store.setAll(batch);
+      expect(keys.map((key) => store.get(key))).toEqual(["2.0.0", "tok-next", "8"]);
+      if (failingKey === null) await expect(write).resolves.toBe(true);
+      else await expect(write).rejects.toThrow("the disk is full");
+      vi.restoreAllMocks();
+
+      expect(putKeys).toEqual(keys);
+      expect(transactions.size).toBe(1);
+      const reopened = await openPersistentStore();
+      expect(keys.map((key) => reopened.get(key))).toEqual(persisted);
     },
   );
 

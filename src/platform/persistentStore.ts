@@ -1,4 +1,4 @@
-import { entries, promisifyRequest, set, type UseStore } from "idb-keyval";
+import { entries, promisifyRequest, type UseStore } from "idb-keyval";
 import type { KeyValueStore } from "./keyValueStore";
 import { openTokenCipher } from "./tokenCipher";
 
@@ -24,20 +24,44 @@ export async function openPersistentStore(): Promise<KeyValueStore> {
 
   // Writes persist in call order even though sealing the token takes a turn of its own.
   let lastWrite: Promise<unknown> = Promise.resolve();
+  const setAll = (batch: readonly (readonly [string, string])[]): Promise<boolean> => {
+    for (const [key, value] of batch) values.set(key, value);
+    const write = lastWrite
+      .catch(() => undefined)
+      .then(async () => {
+        // Sealed first: the transaction must not wait on anything but its own requests.
+        const stored = await Promise.all(
+          batch.map(
+            async ([key, value]) => [key, key === ENCRYPTED_KEY ? await cipher.seal(value) : value] as const,
+          ),
+        );
+        await putAll(database, stored);
+        return true;
+      });
+    lastWrite = write;
+    return write;
+  };
   return {
     get: (key) => values.get(key) ?? null,
-    set(key, value) {
-      values.set(key, value);
-      const write = lastWrite
-        .catch(() => undefined)
-        .then(async () => {
-          await set(key, key === ENCRYPTED_KEY ? await cipher.seal(value) : value, valueStore);
-          return true;
-        });
-      lastWrite = write;
-      return write;
-    },
+    set: (key, value) => setAll([[key, value]]),
+    setAll,
   };
+}
+
+/** Puts every entry in one transaction, in order; a put that fails aborts the ones before it too. */
+function putAll(database: IDBDatabase, batch: readonly (readonly [string, unknown])[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const transaction = database.transaction(VALUES, "readwrite");
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () => reject(transaction.error ?? new Error("the store's write was aborted"));
+    try {
+      const store = transaction.objectStore(VALUES);
+      for (const [key, value] of batch) store.put(value, key);
+    } catch (error) {
+      transaction.abort();
+      reject(error);
+    }
+  });
 }
 
 async function openDatabase(): Promise<IDBDatabase> {

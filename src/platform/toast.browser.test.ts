@@ -26,7 +26,26 @@ afterEach(() => {
   for (const dialog of document.querySelectorAll("dialog")) dialog.remove();
 });
 
-describe("showToast", () => {
+/** Runs the test as on an engine before Chromium 114, which has no popovers. */
+function withoutPopovers(): () => void {
+  const descriptor = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "showPopover");
+  if (!descriptor) return () => {};
+  delete (HTMLElement.prototype as { showPopover?: unknown }).showPopover;
+  return () => Object.defineProperty(HTMLElement.prototype, "showPopover", descriptor);
+}
+
+const ENGINES = [
+  ["on this engine", () => () => {}],
+  ["without popovers", withoutPopovers],
+] as const;
+
+describe.each(ENGINES)("showToast %s", (_, engine) => {
+  let restoreEngine: () => void;
+  beforeEach(() => {
+    restoreEngine = engine();
+  });
+  afterEach(() => restoreEngine());
+
   it("shows the text as text, centred near the bottom, painted above an open modal dialog", async () => {
     const dialog = document.createElement("dialog");
     dialog.style.cssText = "width: 100vw; height: 100vh; max-width: none; max-height: none; padding: 0";
@@ -44,6 +63,21 @@ describe("showToast", () => {
     expect(Math.abs(box.left + box.width / 2 - window.innerWidth / 2)).toBeLessThan(1);
     // The dialog is white; inside the toast's padding the screen must show the toast's dark background.
     expect(await brightnessAt(box.left + 4, box.top + box.height / 2)).toBeLessThan(100);
+  });
+
+  it("stays on screen when the dialog it was shown over closes", async () => {
+    const dialog = document.createElement("dialog");
+    document.body.append(dialog);
+    dialog.showModal();
+    showToast("网络异常");
+    dialog.close();
+    await new Promise((resolve) => dialog.addEventListener("close", resolve, { once: true }));
+
+    const [toast] = toasts();
+    expect(toast?.isConnected).toBe(true);
+    expect(toast!.getBoundingClientRect().height).toBeGreaterThan(0);
+    vi.advanceTimersByTime(2000);
+    expect(toasts()).toEqual([]);
   });
 
   it("replaces the toast on screen and keeps the new one for its own two seconds", () => {

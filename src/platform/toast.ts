@@ -31,12 +31,33 @@ export function showToast(message: string): void {
     pointerEvents: "none",
     zIndex: "2147483647",
   });
-  // A manual popover joins the top layer, so the toast also stays above an open modal dialog.
-  element.popover = "manual";
-  document.body.append(element);
-  element.showPopover();
+  placeAboveEverything(element);
   const current = { element, timer: setTimeout(() => current === shown && hideToast(), SHOWN_FOR_MS) };
   shown = current;
+}
+
+/**
+ * A modal dialog sits in the top layer, above any z-index. A manual popover joins that layer too;
+ * engines without popovers (before Chromium 114) get the toast inside the open dialog instead,
+ * and back on the page when that dialog closes.
+ */
+function placeAboveEverything(element: HTMLElement): void {
+  if (typeof element.showPopover === "function") {
+    element.popover = "manual";
+    document.body.append(element);
+    element.showPopover();
+    return;
+  }
+  const openDialogs = document.querySelectorAll("dialog[open]");
+  const dialog = openDialogs[openDialogs.length - 1];
+  if (!dialog) {
+    document.body.append(element);
+    return;
+  }
+  dialog.append(element);
+  dialog.addEventListener("close", () => element.isConnected && document.body.append(element), {
+    once: true,
+  });
 }
 
 function hideToast(): void {

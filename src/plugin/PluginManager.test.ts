@@ -83,6 +83,52 @@ describe("PluginManager.getAndroidUserInfo", () => {
   );
 });
 
+describe("PluginManager.getAndroidUserInfo with a host that does not answer", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("waits 10 s, then logs the deadline and yields none; a late answer is ignored", async () => {
+    vi.useFakeTimers();
+    const posted: { id: number }[] = [];
+    const channel: InjectedHostObject = {
+      postMessage: (text) => posted.push(JSON.parse(text)),
+      onmessage: null,
+    };
+    vi.stubGlobal("window", { tarvex_data: channel });
+    let settled = false;
+    const pending = PluginManager.getAndroidUserInfo().finally(() => {
+      settled = true;
+    });
+
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(pending).resolves.toBeNull();
+    expect(consoleLines).toEqual([
+      "获取用户信息失败: 'No answer to getUserInfo on channel tarvex_data within 10000 ms'.",
+    ]);
+
+    channel.onmessage?.({ data: JSON.stringify({ id: posted[0]?.id, result: '{"userid":"7"}' }) });
+    expect(consoleLines.at(-1)).toBe("tarvex_data: ignored a reply with no known id");
+  });
+
+  it("takes an answer that comes before the deadline, which then never fires", async () => {
+    vi.useFakeTimers();
+    const channel: InjectedHostObject = {
+      postMessage(text) {
+        const { id } = JSON.parse(text);
+        setTimeout(() => channel.onmessage?.({ data: JSON.stringify({ id, result: "record" }) }), 9_000);
+      },
+      onmessage: null,
+    };
+    vi.stubGlobal("window", { tarvex_data: channel });
+    const pending = PluginManager.getAndroidUserInfo();
+    await vi.advanceTimersByTimeAsync(9_000);
+    await expect(pending).resolves.toBe("record");
+    expect(vi.getTimerCount()).toBe(0);
+    expect(consoleLines).toEqual([]);
+  });
+});
+
 describe("PluginManager.goToNativeZhuiWenPage", () => {
   const args = { packId: 3, parentId: 99, feedbackType: 42 };
 

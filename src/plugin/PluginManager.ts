@@ -1,17 +1,30 @@
-import { callHostMethod, HostBridgeError, HostError, NoHandlerError } from "../platform/hostBridge";
+import { printLine } from "../platform/consoleLog";
+import {
+  callHostMethod,
+  HostBridgeError,
+  HostDeadlineError,
+  HostError,
+  NoHandlerError,
+} from "../platform/hostBridge";
+
+/** A host that has not answered by then counts as one without a record: start-up goes on. */
+export const USER_INFO_DEADLINE_MS = 10_000;
 
 export type ZhuiWenArguments = { packId: number; parentId: number; feedbackType: number };
 
 /** The module's two requests to the host's native code, over the `tarvex_data` channel. */
 export const PluginManager = {
-  /** The user record text, or null when the host has none or cannot give it (that failure is logged). */
+  /**
+   * The user record text, or null when the host has none, cannot give it or gives no answer within
+   * the deadline (those failures are logged).
+   */
   async getAndroidUserInfo(): Promise<string | null> {
     let reply: unknown;
     try {
-      reply = await callHostMethod("getUserInfo", null);
+      reply = await callHostMethod("getUserInfo", null, USER_INFO_DEADLINE_MS);
     } catch (error) {
-      if (!(error instanceof HostError || error instanceof NoHandlerError)) throw error;
-      console.log(`获取用户信息失败: '${error.message ?? "null"}'.`);
+      if (!leavesNoRecord(error)) throw error;
+      printLine(`获取用户信息失败: '${error.message ?? "null"}'.`);
       return null;
     }
     if (reply === null || typeof reply === "string") return reply;
@@ -29,6 +42,11 @@ export const PluginManager = {
     throw new HostBridgeError(`jumpToZhuiWen replied with ${describeReply(reply)}, not a text`);
   },
 };
+
+/** The failures of getUserInfo that mean "no record this time": logged, and start-up goes on. */
+function leavesNoRecord(error: unknown): error is HostError | NoHandlerError | HostDeadlineError {
+  return error instanceof HostError || error instanceof NoHandlerError || error instanceof HostDeadlineError;
+}
 
 function describeReply(reply: unknown): string {
   if (reply === null) return "no value";

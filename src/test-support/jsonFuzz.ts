@@ -348,8 +348,20 @@ export function assertPrototypeClean(): void {
   }
 }
 
+/**
+ * The number of generated inputs per property: 10,000 unless FUZZ_RUNS says otherwise. A setting that
+ * is not a positive whole number is an error, never zero runs that pass without testing anything.
+ */
+export function fuzzRuns(setting: string | undefined): number {
+  if (setting === undefined) return 10_000;
+  if (!/^[1-9]\d*$/.test(setting)) {
+    throw new Error(`FUZZ_RUNS must be a positive whole number of runs, not ${JSON.stringify(setting)}`);
+  }
+  return Number(setting);
+}
+
 /** At least this many generated inputs per property. */
-export const RUNS = { numRuns: Number(process.env.FUZZ_RUNS ?? 10_000) } as const;
+export const RUNS = { numRuns: fuzzRuns(process.env.FUZZ_RUNS) } as const;
 
 /** Generous limit for one property of RUNS inputs, so that a slow machine does not fail the suite. */
 export const FUZZ_TIMEOUT_MS = 60_000;

@@ -10,10 +10,14 @@ installConsoleGuard();
 beforeAll(async () => {
   const { SharedPreferencesHelper } = await import("../base/sp/SharedPreferencesHelper");
   const prototype = SharedPreferencesHelper.prototype;
-  const saveString = prototype.saveString;
+  const { saveString, saveStrings } = prototype;
   prototype.saveString = function guardedSaveString(key, value) {
     if (key === "TOKEN") guardSecret(value);
     return saveString.call(this, key, value);
+  };
+  prototype.saveStrings = function guardedSaveStrings(entries) {
+    for (const [key, value] of entries) if (key === "TOKEN") guardSecret(value);
+    return saveStrings.call(this, entries);
   };
 });
 

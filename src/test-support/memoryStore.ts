@@ -8,14 +8,18 @@ export function createMemoryStore(
 ): KeyValueStore & { values: Map<string, string> } {
   if (initial.TOKEN !== undefined) guardSecret(initial.TOKEN);
   const values = new Map(Object.entries(initial));
+  const setAll = async (entries: readonly (readonly [string, string])[]) => {
+    for (const [key, value] of entries) {
+      if (key === "TOKEN") guardSecret(value);
+      values.set(key, value);
+    }
+    if (options.failWrites) throw new Error(`write of ${entries.map(([key]) => key).join(", ")} failed`);
+    return true;
+  };
   return {
     values,
     get: (key) => values.get(key) ?? null,
-    set: async (key, value) => {
-      if (key === "TOKEN") guardSecret(value);
-      values.set(key, value);
-      if (options.failWrites) throw new Error(`write of ${key} failed`);
-      return true;
-    },
+    set: (key, value) => setAll([[key, value]]),
+    setAll,
   };
 }

@@ -1,6 +1,7 @@
 import axios, { type AxiosAdapter, AxiosError, AxiosHeaders } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLifecycleStateObserver } from "../../AppLifecycleStateObserver";
+import { leakForms } from "../../test-support/leakGuard";
 import { createMemoryStore } from "../../test-support/memoryStore";
 import { serviceAdmin } from "../../test-support/serviceAdmin";
 import { SharedPreferencesHelper } from "../sp/SharedPreferencesHelper";
@@ -151,9 +152,12 @@ describe("HttpManager chain against the local service", () => {
     expect(request?.url).toBe(`/app/user/course_state?${withPlatform(query)}`);
     const sent = request?.headers ?? {};
     expect(sent.versionname).toBe(store.VERSIONNAME);
-    // Headers set without a value are logged as null but never sent.
+    // Headers set without a value are logged as null but never sent. Their order on the wire is the
+    // engine's; the log line above pins the order they are set in.
     expect(
-      Object.keys(sent).filter((name) => ["devicename", "systemversion", "token"].includes(name)),
+      Object.keys(sent)
+        .filter((name) => ["devicename", "systemversion", "token"].includes(name))
+        .sort(),
     ).toEqual(
       ["DEVICENAME", "SYSTEMVERSION", "TOKEN"].filter((key) => key in store).map((key) => key.toLowerCase()),
     );
@@ -379,4 +383,77 @@ describe("body decoding and the error toast", () => {
       expect(lines.some((line) => line.startsWith("Response Status"))).toBe(false);
     },
   );
+});
+
+describe("the stored token on the console", () => {
+  const leaksToken = (line: string) => leakForms(TOKEN).some((form) => line.includes(form));
+
+  it("stays masked in every line of an exchange with a service that echoes the query", async () => {
+    await useStore(fullIdentity());
+    await serviceAdmin("POST", "real-service", { enabled: true, match: { platform } });
+    const response = await httpManager.client.get("/app/user/course_state");
+
+    expect(JSON.stringify(response.data)).toContain(TOKEN);
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^Response Body: \{code: 0, msg: success: versionName=v-1\.2\.0&.*&token=\*{6}, /,
+      ),
+    );
+    // Nothing but the CORS-safelisted headers can be read without an exposing answer.
+    const headersLine = lines.find((line) => line.startsWith("Response Headers: "));
+    expect(headersLine).toContain("cache-control: public, max-age=3600\n");
+    expect(headersLine).not.toContain("access-control");
+    expect(lines.filter(leaksToken)).toEqual([]);
+  });
+
+  it.each([
+    {
+      type: "application/json",
+      body: `{"code":-1,"msg":"${TOKEN}"}`,
+      line: "Response Body: {code: -1, msg: ******}",
+    },
+    // Chromium 92's parser names the first wrong character only; later ones quote the body.
+    {
+      type: "text/plain",
+      body: TOKEN,
+      line: /^onResponse 解析异常: SyntaxError: (.*"\*{6}" is not valid JSON|Unexpected token S in JSON at position 0)$/,
+    },
+    {
+      type: "application/json",
+      body: TOKEN,
+      line: /^Error: (.*"\*{6}" is not valid JSON|Unexpected token S in JSON at position 0)$/,
+    },
+  ])("stays masked in a line that quotes a $type body: $body", async ({ type, body, line }) => {
+    await useStore(fullIdentity());
+    await httpManager.client.get("/any", { adapter: answering(type, body) }).catch(() => undefined);
+
+    expect(lines).toContainEqual(typeof line === "string" ? line : expect.stringMatching(line));
+    expect(lines.filter(leaksToken)).toEqual([]);
+  });
+});
+
+describe("identity values a header cannot carry as they are", () => {
+  it.each([
+    ["华为 Mate 60", "%E5%8D%8E%E4%B8%BA%20Mate%2060"],
+    ["鸿蒙 4.0", "%E9%B8%BF%E8%92%99%204.0"],
+    ["100% Pro", "100%25%20Pro"],
+    [" Pixel 8 ", "%20Pixel%208%20"],
+    ["a\tb\u0007", "a%09b%07"],
+    ["Pixel 8 Pro (US)", "Pixel 8 Pro (US)"],
+    ["", ""],
+  ])("%j goes out as %j, which decodes back to it; the log shows what was sent", async (value, sent) => {
+    await useStore({ ...fullIdentity(value), DEVICENAME: value, SYSTEMVERSION: value });
+    await httpManager.client.get("/app/user/course_state", { params: { q: 1 } });
+
+    const [request] = await received();
+    const headers = request?.headers ?? {};
+    expect([headers.versionname, headers.devicename, headers.systemversion]).toEqual([sent, sent, sent]);
+    expect(decodeURIComponent(sent)).toBe(value);
+    // The query carries the exact value.
+    const query = new URL(request?.url ?? "", SERVICE).searchParams;
+    expect([query.get("q"), query.get("versionName")]).toEqual(["1", value]);
+    expect(lines).toContain(
+      `Request Headers: {Content-Type: application/json, Accept: application/json, versionName: ${sent}, platform: ${platform}, deviceName: ${sent}, systemVersion: ${sent}, token: ******}`,
+    );
+  });
 });

@@ -1,12 +1,14 @@
 import axios, {
+  type AxiosAdapter,
   AxiosError,
   type AxiosInstance,
-  type AxiosRequestTransformer,
   type AxiosResponse,
   type AxiosResponseHeaders,
+  CanceledError,
   type InternalAxiosRequestConfig,
 } from "axios";
 import { serviceBaseUrl } from "../../config";
+import { percentEncodeUtf8 } from "../../platform/percentEncoding";
 import { SharedPreferencesHelper, type StoreKey } from "../sp/SharedPreferencesHelper";
 import { PrintInterceptor } from "./http_log";
 
@@ -48,13 +50,13 @@ export const publicInfoInterceptor: HttpInterceptor = {
     const identity: [string, string | null][] = [
       ["Content-Type", "application/json"],
       ["Accept", "application/json"],
-      ["versionName", prefs.getString("VERSIONNAME")],
-      ["platform", prefs.getString("PLATFORM")],
-      ["deviceName", prefs.getString("DEVICENAME")],
-      ["systemVersion", prefs.getString("SYSTEMVERSION")],
+      ["versionName", headerValue(prefs.getString("VERSIONNAME"))],
+      ["platform", headerValue(prefs.getString("PLATFORM"))],
+      ["deviceName", headerValue(prefs.getString("DEVICENAME"))],
+      ["systemVersion", headerValue(prefs.getString("SYSTEMVERSION"))],
     ];
     // A stored token is read a second time for its value; both reads show in the store's log.
-    if (prefs.getString("TOKEN") !== null) identity.push(["token", prefs.getString("TOKEN")]);
+    if (prefs.getString("TOKEN") !== null) identity.push(["token", headerValue(prefs.getString("TOKEN"))]);
     for (const [name, value] of identity) {
       // Removing first puts the header in setting order even where a client default held its name.
       config.headers.delete(name);
@@ -64,6 +66,18 @@ export const publicInfoInterceptor: HttpInterceptor = {
     return config;
   },
 };
+
+/**
+ * An identity value as its header carries it: unchanged when it is visible ASCII with at most inner
+ * spaces and no "%", otherwise its UTF-8 bytes percent-encoded, so the service can percent-decode every
+ * identity header. Sent as they are, other characters are dropped on the way ("华为 Mate 60" left as
+ * "Mate 60") or refused.
+ */
+export function headerValue(value: string | null): string | null {
+  if (value === null) return null;
+  const carriedAsIs = /^[\x20-\x7e]*$/.test(value) && !value.includes("%") && value.trim() === value;
+  return carriedAsIs ? value : percentEncodeUtf8(value);
+}
 
 export const publicParamInterceptor: HttpInterceptor = {
   ...passThrough,
@@ -133,24 +147,32 @@ function decodeResponseBody(
   }
 }
 
-/** XHR drops the headers' Content-Type when a request has no data; an explicit null body keeps it. */
-const keepHeadersWithoutBody: AxiosRequestTransformer = (data) => (data === undefined ? null : data);
-
-function defaultRequestTransformers(): AxiosRequestTransformer[] {
-  const defaults = axios.defaults.transformRequest;
-  if (defaults === undefined) return [];
-  return Array.isArray(defaults) ? defaults : [defaults];
-}
+/**
+ * axios's fetch adapter with the browser's HTTP cache off for every answer, whatever the service's
+ * headers say: the address carries the token, and a cache entry keeps the address on disk.
+ * An aborted request fails as "canceled" on every engine; the fetch adapter would word it after the
+ * signal's abort reason, which Chromium before 98 does not have.
+ */
+const fetchWithoutCache: AxiosAdapter = async (config) => {
+  const fetchAdapter = axios.getAdapter("fetch", config);
+  try {
+    return await fetchAdapter({ ...config, fetchOptions: { ...config.fetchOptions, cache: "no-store" } });
+  } catch (error) {
+    if (config.signal?.aborted) throw new CanceledError(undefined, config);
+    throw error;
+  }
+};
 
 /** Owns the one HTTP client and its fixed chain: base address → identity headers → identity params → log. */
 export class HttpManager {
   readonly client: AxiosInstance;
 
   constructor() {
-    // Only the body handling and query encoding differ from axios's defaults: no time-outs are set.
+    // Only the transport, the body handling and query encoding differ from axios's defaults: no
+    // time-outs are set.
     this.client = axios.create({
+      adapter: fetchWithoutCache,
       responseType: "text",
-      transformRequest: [...defaultRequestTransformers(), keepHeadersWithoutBody],
       transformResponse: [decodeResponseBody],
       paramsSerializer: { serialize: encodeQuery },
     });

@@ -1,6 +1,7 @@
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
 import { isAppForeground } from "../../AppLifecycleStateObserver";
 import { ApiResponse } from "../../model/ApiResponse";
+import { printLine } from "../../platform/consoleLog";
 import { toLogText } from "../../platform/logText";
 import { showToast } from "../../platform/toast";
 import { SharedPreferencesHelper, TOKEN_MASK } from "../sp/SharedPreferencesHelper";
@@ -11,31 +12,31 @@ const ERROR_CODE = -1;
 /** Logs every request, response and failure and toasts the service's error message; changes nothing. */
 export class PrintInterceptor implements HttpInterceptor {
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    console.log(`Request URI: ${maskedUri(config)}`);
-    console.log(`Request Headers: ${toLogText(maskedHeaders(config))}`);
+    printLine(`Request URI: ${maskedUri(config)}`);
+    printLine(`Request Headers: ${toLogText(maskedHeaders(config))}`);
     return config;
   }
 
   onResponse(response: AxiosResponse): AxiosResponse {
-    console.log(`Response Status: ${response.status}`);
-    console.log(`Response Headers: ${headerLines(response)}`);
-    console.log(`Response Body: ${toLogText(response.data)}`);
+    printLine(`Response Status: ${response.status}`);
+    printLine(`Response Headers: ${headerLines(response)}`);
+    printLine(`Response Body: ${toLogText(response.data)}`);
     const prefs = SharedPreferencesHelper.instance();
-    console.log(`Response versionname: ${toLogText(prefs.getString("VERSIONNAME"))}`);
+    printLine(`Response versionname: ${toLogText(prefs.getString("VERSIONNAME"))}`);
     try {
       const envelope = decodeEnvelope(response.data);
       if (envelope?.code === ERROR_CODE && prefs.getString("VERSIONNAME") !== null && isAppForeground) {
         showToast(envelope.msg);
       }
     } catch (error) {
-      console.log(`onResponse 解析异常: ${String(error)}`);
+      printLine(`onResponse 解析异常: ${String(error)}`);
     }
     return response;
   }
 
   onError(error: unknown): Promise<never> {
     const message = error instanceof Error ? error.message : null;
-    console.log(`Error: ${toLogText(message)}`);
+    printLine(`Error: ${toLogText(message)}`);
     return Promise.reject(error);
   }
 }

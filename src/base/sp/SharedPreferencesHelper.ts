@@ -1,10 +1,11 @@
+import { hideInConsole, printLine, TOKEN_MASK } from "../../platform/consoleLog";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { openPersistentStore } from "../../platform/persistentStore";
 
 export type StoreKey =
   "VERSIONNAME" | "VERSIONCODE" | "TOKEN" | "PLATFORM" | "DEVICENAME" | "SYSTEMVERSION" | "USERID";
 
-export const TOKEN_MASK = "******";
+export { TOKEN_MASK };
 
 /** The module's only access to the persistent key-value store; logs every read and write. */
 export class SharedPreferencesHelper {
@@ -18,21 +19,35 @@ export class SharedPreferencesHelper {
 
   async init(open: () => Promise<KeyValueStore> = openPersistentStore): Promise<void> {
     this._prefs = await open();
+    // Whatever the service or the client echoes later, the stored token stays off the console.
+    hideInConsole(this._prefs.get("TOKEN"));
   }
 
   getString(key: StoreKey): string | null {
     const value = this._store().get(key);
-    console.log(
+    printLine(
       `SharedPreferencesHelper: 'getString ${key === "TOKEN" && value !== null ? TOKEN_MASK : value}`,
     );
     return value;
   }
 
   saveString(key: StoreKey, value: string): Promise<boolean> {
-    console.log(
-      `SharedPreferencesHelper: 'saveString ${key}'. value ${key === "TOKEN" ? TOKEN_MASK : value}`,
-    );
+    this._logSave(key, value);
     return this._store().set(key, value);
+  }
+
+  /**
+   * Writes several values in one store transaction, in order: the store then holds all of them or, when
+   * the write fails, none. Logs one saveString line per value, as that many saveString calls would.
+   */
+  saveStrings(entries: readonly (readonly [StoreKey, string])[]): Promise<boolean> {
+    for (const [key, value] of entries) this._logSave(key, value);
+    return this._store().setAll(entries);
+  }
+
+  private _logSave(key: StoreKey, value: string): void {
+    if (key === "TOKEN") hideInConsole(value);
+    printLine(`SharedPreferencesHelper: 'saveString ${key}'. value ${key === "TOKEN" ? TOKEN_MASK : value}`);
   }
 
   private _store(): KeyValueStore {

@@ -203,6 +203,12 @@ describe("pull-down", () => {
     const view = await mount(emptyChild);
     const fill = view.scroller.querySelector(".refresh-fill")!;
     expect(fill.getBoundingClientRect().height).toBe(view.scroller.clientHeight);
+    // The WebView's height changes with the keyboard or a rotation; the fill follows.
+    view.scroller.closest<HTMLElement>(".refresh-list")!.parentElement!.style.height = "500px";
+    await expect.poll(() => fill.getBoundingClientRect().height).toBe(500);
+    expect(view.scroller.scrollHeight).toBe(view.scroller.clientHeight + 60);
+    view.scroller.closest<HTMLElement>(".refresh-list")!.parentElement!.style.height = "600px";
+    await expect.poll(() => fill.getBoundingClientRect().height).toBe(view.scroller.clientHeight);
     await drag("touch", 300, 220);
     await expect.poll(view.headerText).toBe("正在刷新...");
     view.refresh.answer(true);

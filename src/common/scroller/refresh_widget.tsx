@@ -25,6 +25,7 @@ import {
   type HeaderStatus,
   type RefreshSnapshot,
 } from "./refreshController";
+import { publishVisibleHeight } from "./visibleHeight";
 import "./refresh_widget.css";
 
 export interface RefreshListProps {
@@ -85,6 +86,9 @@ export function RefreshList({ onRefresh, onLoading, child, enablePullDown, enabl
       });
     };
   }, [state]);
+
+  // Before the first paint, so a filling block never shows at a wrong height.
+  useLayoutEffect(() => (scroller ? publishVisibleHeight(scroller) : undefined), [scroller]);
 
   // Attached before the first paint, so no touch or scroll on the new list goes unseen.
   useLayoutEffect(() => {

@@ -37,6 +37,12 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** `Object.hasOwn`, which WebViews before Chromium 93 lack. */
+export function hasOwnKey(object: object, key: string): boolean {
+  // biome-ignore lint/suspicious/noPrototypeBuiltins: its fix, Object.hasOwn, breaks the oldest engine
+  return Object.prototype.hasOwnProperty.call(object, key);
+}
+
 /**
  * A JSON object read by the keys of `entries`, in their order, stopping at the first broken one.
  * Only the object's own table keys are looked at: inherited members (a polluted prototype) never count
@@ -48,7 +54,7 @@ export function jsonObject<TEntries extends v.ObjectEntries>(entries: TEntries) 
     v.custom<Record<string, unknown>>(isJsonObject, "expected object"),
     v.transform((input) => {
       const own: Record<string, unknown> = Object.create(null);
-      for (const key of keys) if (Object.hasOwn(input, key)) own[key] = input[key];
+      for (const key of keys) if (hasOwnKey(input, key)) own[key] = input[key];
       return own;
     }),
     v.object(entries),

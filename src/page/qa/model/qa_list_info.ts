@@ -1,5 +1,5 @@
 import * as v from "valibot";
-import { arrayOf, bool, decode, int, jsonObject, optional, text } from "./decoding";
+import { arrayOf, bool, decode, hasOwnKey, int, jsonObject, optional, text } from "./decoding";
 
 /**
  * Replies nest to any depth in the answer, but decoding recurses once per level; past this depth an
@@ -68,7 +68,7 @@ function nestingWithin(replies: unknown[], limit: number): boolean {
   for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
     const [list, depth] = next;
     for (const entry of list) {
-      if (typeof entry !== "object" || entry === null || !Object.hasOwn(entry, "childList")) continue;
+      if (typeof entry !== "object" || entry === null || !hasOwnKey(entry, "childList")) continue;
       const children = (entry as { childList: unknown }).childList;
       if (!Array.isArray(children)) continue;
       if (depth + 1 > limit) return false;

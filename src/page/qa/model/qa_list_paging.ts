@@ -1,3 +1,4 @@
+import { printLine } from "../../../platform/consoleLog";
 import { QaMedalUtils } from "./QaMedal";
 import type { QaInfoDetailModel, QaInfoDetailModelDataList } from "./qa_list_info";
 
@@ -44,7 +45,7 @@ export class QaListPaging {
   /** Starts the first load; called once when the list is shown. */
   start(): void {
     void this._loadQuestions();
-    console.log(`quendo: initState _loadQuestions ${this.category}`);
+    printLine(`quendo: initState _loadQuestions ${this.category}`);
   }
 
   get page(): number {
@@ -67,7 +68,7 @@ export class QaListPaging {
    * request is aborted and it completes without touching the list.
    */
   async _loadQuestions(): Promise<void> {
-    console.log(`quendo: _loadQuestions1111111 ${this._page}`);
+    printLine(`quendo: _loadQuestions1111111 ${this._page}`);
     if (!this._hasMore || this._disposed) return;
     this._pending?.abort();
     const pending = new AbortController();
@@ -114,11 +115,11 @@ export class QaListPaging {
 
   private _merge(answer: QaInfoDetailModel): void {
     const { pages, list } = answer.data;
-    console.log(`quendo: _loadQuestions1111111  ${pages} _page ${this._page}`);
+    printLine(`quendo: _loadQuestions1111111  ${pages} _page ${this._page}`);
     const flattened = QaMedalUtils.buildTree(list);
     // An answer with no or fewer pages than asked for ends paging too.
     if (this._page >= pages) this._hasMore = false;
-    console.log(`quendo: _loadQuestions1111111  ${pages} _hasMore ${this._hasMore}`);
+    printLine(`quendo: _loadQuestions1111111  ${pages} _hasMore ${this._hasMore}`);
     this._page += 1;
     this._setEntries([...this._qaList, ...flattened]);
   }

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 import { clipHeight, lineBoxes, lineLimit } from "./lineLayout";
 import { runTextLayout, type TextLayoutJob } from "./textLayoutBatch";
 import "./ExpandableTextWidget.css";
+import { printLine } from "../../../platform/consoleLog";
 
 export interface TextLineCountWidgetProps {
   text: string;
@@ -34,7 +35,7 @@ function measure(shown: HTMLElement, state: _TextLineCountWidgetState): () => vo
     state._lineCount = lines.length;
     lineCountCallback({ lineCount: state._lineCount });
     const limit = lineLimit(state._lineCount, isExpanded);
-    console.log(`quendo ${limit}`);
+    printLine(`quendo ${limit}`);
     const height = clipHeight(lines, limit, frame.top);
     shown.style.maxHeight = height === null ? "" : `${height}px`;
   };

@@ -10,6 +10,7 @@ import { QaItemWidget } from "./qa_tab_list_item";
 import { currentTimeSortType } from "./sort_popup";
 import { flushTextLayouts, openTextLayoutBatch } from "./textLayoutBatch";
 import "./qa_list_ui.css";
+import { printLine } from "../../../platform/consoleLog";
 
 const MY_STATE = 1;
 const ESTIMATED_ROW_HEIGHT = 110;
@@ -67,7 +68,7 @@ function useLoggedPropsUpdate(props: QaListScreenProps, category: QaCategory): v
   useEffect(() => {
     if (shown.current === props) return;
     shown.current = props;
-    console.log(`quendo: didUpdateWidget ${category}`);
+    printLine(`quendo: didUpdateWidget ${category}`);
   });
 }
 

@@ -2,6 +2,7 @@ import { type ReactElement, useId, useLayoutEffect, useRef } from "react";
 import backIcon from "../../../assets/resources/images/ic_title_back_black.png";
 import { useCommittedStore } from "../../../common/committedStore";
 import { requestCloseModule } from "../../../platform/appHost";
+import { printLine } from "../../../platform/consoleLog";
 import { api } from "../api";
 import type { QaCategory } from "../model/qa_list_paging";
 import { ClassSelectList } from "./class_select_list";
@@ -13,7 +14,7 @@ import { CustomPopupWidget, currentTimeSortType } from "./sort_popup";
 /** A new list for (category, package id) under a fresh key, so every rebuild starts it anew. */
 export function _buildListView(category: QaCategory, packageId: number, tabIndex: TabIndex): ReactElement {
   const r = generateRandomString();
-  console.log(`quendo: _buildListView ${category}  randomString ${r}`);
+  printLine(`quendo: _buildListView ${category}  randomString ${r}`);
   return (
     <QaListScreen key={`${r}${packageId}${tabIndex}${category}`} category={category} packageId={packageId} />
   );
@@ -41,7 +42,7 @@ export function QaMainListScreen() {
       style={{
         display: "flex",
         flexDirection: "column",
-        height: "100dvh",
+        height: "100%",
         background: "#FFFFFF",
         color: "#000000",
         overflow: "hidden",

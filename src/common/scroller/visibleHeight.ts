@@ -1,0 +1,17 @@
+/** The custom property that holds the scroll area's visible height, for blocks that fill it. */
+export const VISIBLE_HEIGHT_PROPERTY = "--refresh-visible-height";
+
+/**
+ * Keeps the scroll area's visible height in a custom property on it, now and on every resize.
+ * Container query units would say the same, but WebViews before Chromium 105 lack them.
+ */
+export function publishVisibleHeight(scroller: HTMLElement): () => void {
+  const publish = (height: number) => scroller.style.setProperty(VISIBLE_HEIGHT_PROPERTY, `${height}px`);
+  publish(scroller.getBoundingClientRect().height);
+  const observer = new ResizeObserver((entries) => {
+    const entry = entries[entries.length - 1];
+    if (entry) publish(entry.contentRect.height);
+  });
+  observer.observe(scroller);
+  return () => observer.disconnect();
+}

@@ -1,0 +1,50 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { hideInConsole, printLine } from "./consoleLog";
+
+const TOKEN = "tok en/+&=~(é)";
+
+afterEach(() => vi.restoreAllMocks());
+
+function printed(line: string): string {
+  const log = vi.spyOn(console, "log").mockImplementation(() => {});
+  printLine(line);
+  return String(log.mock.calls[0]?.[0]);
+}
+
+describe("printLine", () => {
+  hideInConsole(TOKEN);
+  hideInConsole("second-token");
+  hideInConsole(null);
+  hideInConsole("");
+
+  it.each([
+    ["in clear", `msg: ${TOKEN}!`, "msg: ******!"],
+    ["URL-encoded", `?token=${encodeURIComponent(TOKEN)}&a=1`, "?token=******&a=1"],
+    ["URL-encoded with + for a space", "t=tok+en%2F%2B%26%3D~(%C3%A9)", "t=******"],
+    ["form-encoded", `?${new URLSearchParams({ token: TOKEN })}`, "?token=******"],
+    ["twice, and a second hidden secret", `${TOKEN} ${TOKEN} second-token`, "****** ****** ******"],
+    ["not at all", "Response Status: 200", "Response Status: 200"],
+    ["in part only", "tok en/+", "tok en/+"],
+  ])("masks the hidden token %s", (_name, line, expected) => {
+    expect(printed(line)).toBe(expected);
+  });
+
+  it("hides a secret with a lone surrogate without throwing", () => {
+    const broken = "tok\ud800x";
+    expect(() => hideInConsole(broken)).not.toThrow();
+    expect(printed(`a ${broken} b ${new URLSearchParams({ t: broken })}`)).toBe("a ****** b t=******");
+  });
+});
+
+describe("the module's console output", () => {
+  it("goes through printLine alone: no other source file of the module calls the console", () => {
+    const root = fileURLToPath(new URL("..", import.meta.url));
+    const callers = readdirSync(root, { recursive: true, encoding: "utf8" })
+      .filter((path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$|^test-support\//.test(path))
+      .filter((path) => /\bconsole\.\w+\(/.test(readFileSync(join(root, path), "utf8")));
+    expect(callers).toEqual(["platform/consoleLog.ts"]);
+  });
+});
