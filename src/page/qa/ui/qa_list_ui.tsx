@@ -1,13 +1,12 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import emptyIcon from "../../../assets/resources/images/icon_default_empty.png";
 import { useCommittedStore } from "../../../common/committedStore";
 import { RefreshFill, RefreshList, useRefreshScrollElement } from "../../../common/scroller/refresh_widget";
 import { api } from "../api";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
 import { PAGE_SIZE, type QaCategory, QaListPaging, type QaPageLoader } from "../model/qa_list_paging";
-import { LazyRows } from "./lazyRows";
 import { QaItemWidget } from "./qa_tab_list_item";
-import { RowHeights } from "./rowHeights";
 import { currentTimeSortType } from "./sort_popup";
 import { flushTextLayouts, openTextLayoutBatch } from "./textLayoutBatch";
 import "./qa_list_ui.css";
@@ -15,11 +14,25 @@ import { printLine } from "../../../platform/consoleLog";
 
 const MY_STATE = 1;
 const ESTIMATED_ROW_HEIGHT = 110;
-/** Rows built beyond each end of the visible part. */
-const OVERSCAN = 2;
 
 const loadQaPage: QaPageLoader = ({ pageIndex, packId, timeSortType, feedbackType, signal }) =>
   api.getQaList(pageIndex, PAGE_SIZE, undefined, packId, MY_STATE, timeSortType, feedbackType, { signal });
+
+/**
+ * A row's height as its resize observer reports it. Mounting a row only takes the size already
+ * known (or the estimate): reading it there would force a layout per row while rows are still
+ * being inserted, and before their texts are clipped; the observer reports once all is laid out.
+ */
+function observedRowHeight(
+  row: HTMLElement,
+  entry: ResizeObserverEntry | undefined,
+  virtualizer: Virtualizer<HTMLElement, HTMLElement>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const key = virtualizer.options.getItemKey(virtualizer.indexFromElement(row));
+  return virtualizer.itemSizeCache.get(key) ?? ESTIMATED_ROW_HEIGHT;
+}
 
 export interface QaListScreenProps {
   category: QaCategory;
@@ -70,65 +83,38 @@ function QaRows({
   // The answer texts of the rows this render mounts are measured together once it is committed.
   openTextLayoutBatch();
   useLayoutEffect(flushTextLayouts);
-  const { rows, totalHeight, measureRow } = useLazyRows(scrollElement, entries.length);
+  // The area's size is known already: the first render then makes the rows that fill it, instead
+  // of an empty pass followed by a second one once the virtualizer has measured the area.
+  const [initialRect] = useState(() =>
+    scrollElement ? { width: scrollElement.clientWidth, height: scrollElement.clientHeight } : undefined,
+  );
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollElement,
+    initialRect,
+    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    measureElement: observedRowHeight,
+    overscan: 2,
+  });
   return (
-    <div className="qa-rows" style={{ height: totalHeight }}>
-      {rows.map(({ index, start }) => {
-        const entry = entries[index];
+    <div className="qa-rows" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const entry = entries[item.index];
         if (!entry) return null;
         return (
           <div
-            key={index}
-            data-index={index}
-            ref={measureRow}
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
             className="qa-rows__row"
-            style={{ transform: `translateY(${start}px)` }}
+            style={{ transform: `translateY(${item.start}px)` }}
           >
-            <QaItemWidget entry={entry} packageId={packageId} index={index} />
+            <QaItemWidget entry={entry} packageId={packageId} index={item.index} />
           </div>
         );
       })}
     </div>
   );
-}
-
-/**
- * The rows of a list of `count` entries to build in `scrollElement`, and a ref that measures each
- * built row. Heights come from resize observers, which report once the page is laid out: no box
- * is read while rows are being built.
- */
-function useLazyRows(scrollElement: HTMLElement | null, count: number) {
-  // The area's size is known already: the first render then builds the rows that fill it.
-  const [lazy] = useState(() => {
-    const rows = new LazyRows(ESTIMATED_ROW_HEIGHT, OVERSCAN);
-    if (scrollElement) rows.setViewport(scrollElement.scrollTop, scrollElement.clientHeight);
-    return rows;
-  });
-  lazy.setCount(count);
-  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
-  const [heights] = useState(() => new RowHeights(lazy, rebuild));
-
-  useLayoutEffect(() => {
-    if (!scrollElement) return;
-    heights.scrollElement = scrollElement;
-    let viewport = lazy.viewportHeight;
-    const place = () => {
-      if (lazy.setViewport(scrollElement.scrollTop, viewport)) rebuild();
-    };
-    const resized = new ResizeObserver((entries) => {
-      viewport = entries.at(-1)?.contentRect.height ?? viewport;
-      place();
-    });
-    resized.observe(scrollElement);
-    scrollElement.addEventListener("scroll", place, { passive: true });
-    return () => {
-      scrollElement.removeEventListener("scroll", place);
-      resized.disconnect();
-    };
-  }, [scrollElement, lazy, heights]);
-  useLayoutEffect(() => () => heights.disconnect(), [heights]);
-
-  return { rows: lazy.rows(), totalHeight: lazy.totalHeight(), measureRow: heights.measureRow };
 }
 
 /** Shown while a list has no entries; fills the view so it can still be pulled. */
