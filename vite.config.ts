@@ -32,6 +32,8 @@ export default defineConfig(({ mode }) => {
       cssTarget: OLDEST_ENGINE,
       // Pictures stay files: inlined, they weigh a third more in the script, which every start parses.
       assetsInlineLimit: 0,
+      // Every engine the module runs on preloads modules itself.
+      modulePreload: { polyfill: false },
     },
   };
 });
