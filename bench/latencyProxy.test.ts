@@ -96,8 +96,9 @@ describe("startLatencyProxy", () => {
       "GET /app/user/course_state",
       "OPTIONS /app/feedback/page",
     ]);
-    // The first waited for the connection's two round trips as well as its own.
-    expect(connecting!.answeredAt - connecting!.sentAt).toBeGreaterThanOrEqual(3 * RTT - 1);
+    // The first waited for the connection's two round trips (counted from when it opened, a moment
+    // before the request came) as well as its own.
+    expect(connecting!.answeredAt - connecting!.sentAt).toBeGreaterThan(2 * RTT);
     expect(later!.answeredAt - later!.sentAt).toBeGreaterThanOrEqual(RTT - 1);
   });
 
