@@ -7,9 +7,9 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from "react";
 import emptyIcon from "../../../assets/resources/images/icon_default_empty.png";
+import { useCommittedStore } from "../../../common/committedStore";
 import { RefreshFill, RefreshList, useRefreshScrollElement } from "../../../common/scroller/refresh_widget";
 import { api } from "../api";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
@@ -59,7 +59,7 @@ export function QaListScreen(props: QaListScreenProps) {
     return () => paging.dispose();
   }, [paging]);
   useLoggedPropsUpdate(props, category);
-  const { entries } = useSyncExternalStore(paging.subscribe, paging.getSnapshot);
+  const { entries } = useCommittedStore(paging.subscribe, paging.getSnapshot);
   const onPullDown = useContext(ListPullDownContext);
 
   return (

@@ -1,12 +1,6 @@
-import {
-  type KeyboardEvent,
-  type ReactElement,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useSyncExternalStore,
-} from "react";
+import { type KeyboardEvent, type ReactElement, useId, useLayoutEffect, useRef } from "react";
 import backIcon from "../../../assets/resources/images/ic_title_back_black.png";
+import { useCommittedStore } from "../../../common/committedStore";
 import { requestCloseModule } from "../../../platform/appHost";
 import { printLine } from "../../../platform/consoleLog";
 import { api } from "../api";
@@ -39,7 +33,7 @@ export function QaMainListScreen() {
   const stateRef = useRef<QaMainListState<ReactElement> | null>(null);
   stateRef.current ??= new QaMainListState(_buildListView);
   const state = stateRef.current;
-  useSyncExternalStore(state.subscribe, () => state.builds);
+  useCommittedStore(state.subscribe, () => state.builds);
   // Asked as the screen is committed, not after it is painted: the answer comes a frame sooner.
   useLayoutEffect(() => state.requestCourses(() => api.getCourseStateList()), [state]);
   const listId = useId();

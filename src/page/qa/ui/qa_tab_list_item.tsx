@@ -2,8 +2,6 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import iconJiantouBlue from "../../../assets/resources/images/icon_jiantou_blue.png";
 import iconJiantouBlueDown from "../../../assets/resources/images/icon_jiantou_blue_down.png";
 import iconZhuiwen from "../../../assets/resources/images/icon_zhuiwen.png";
-import picHuida from "../../../assets/resources/images/pic_huida.png";
-import picWenti from "../../../assets/resources/images/pic_wenti.png";
 import { pushBackEntry } from "../../../platform/backStack";
 import { HostError, NoHandlerError } from "../../../platform/hostBridge";
 import { PluginManager } from "../../../plugin/PluginManager";
@@ -104,7 +102,11 @@ export const QaItemWidget = memo(function QaItemWidget({ entry, packageId, index
     <div className="qa-item">
       {startsThread && <div className="qa-item__separator" />}
       <div className="qa-item__entry">
-        <img className="qa-item__icon" src={isQuestion ? picWenti : picHuida} alt="" />
+        <span
+          className={
+            isQuestion ? "qa-item__icon qa-item__icon--question" : "qa-item__icon qa-item__icon--answer"
+          }
+        />
         {isQuestion ? (
           <div className="qa-item__content">
             <div className="qa-item__question-text">{entry.feedbackDesc}</div>
