@@ -2,7 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { hostSimulatorPlugin } from "./dev/host/simulatorPlugin.js";
 import { contentSecurityPolicyPlugin } from "./scripts/content-security-policy.mjs";
-import { eagerCompileHint, serviceOriginInPage } from "./scripts/page-plugins.mjs";
+import { eagerCompileHint, serviceOriginInPage, withoutAxiosXhrAdapter } from "./scripts/page-plugins.mjs";
 import { reactAlias } from "./scripts/react-alias.mjs";
 import { checkServiceBaseUrl } from "./scripts/service-base-url.mjs";
 
@@ -20,6 +20,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicyPlugin(serviceBaseUrl),
       serviceOriginInPage(serviceBaseUrl),
       eagerCompileHint(),
+      withoutAxiosXhrAdapter(),
     ],
     resolve: { alias: reactAlias },
     define: {
