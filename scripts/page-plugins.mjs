@@ -12,7 +12,9 @@ export function serviceOriginInPage(serviceBaseUrl) {
     name: "service-origin-in-page",
     transformIndexHtml: {
       order: "pre",
-      handler(html) {
+      handler(html, { path }) {
+        // The dev server serves other pages too (the host simulator); only the module's own has the link.
+        if (path !== "/index.html") return html;
         if (!html.includes(SERVICE_ORIGIN)) throw new Error(`index.html has lost its ${SERVICE_ORIGIN} link`);
         return html.replaceAll(SERVICE_ORIGIN, new URL(serviceBaseUrl).origin);
       },
