@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { TOKEN_MASK } from "../base/sp/SharedPreferencesHelper";
+import { maskRecordToken, TOKEN_MASK } from "../platform/secret";
 import {
   assertPrototypeClean,
   FUZZ_TIMEOUT_MS,
@@ -10,7 +10,7 @@ import {
   RUNS,
   referenceTextForm,
 } from "../test-support/jsonFuzz";
-import { maskRecordToken, NativeBean, RecordDecodingError, RecordTypeError } from "./NativeBean";
+import { NativeBean, RecordDecodingError, RecordTypeError } from "./NativeBean";
 
 const TEXT_MEMBERS = [
   "versionName",

@@ -3,8 +3,9 @@ import { isAppForeground } from "../../AppLifecycleStateObserver";
 import { ApiResponse } from "../../model/ApiResponse";
 import { printLine } from "../../platform/consoleLog";
 import { toLogText } from "../../platform/logText";
+import { isTokenHeader, TOKEN_MASK, TOKEN_NAME } from "../../platform/secret";
 import { showToast } from "../../platform/toast";
-import { SharedPreferencesHelper, TOKEN_MASK } from "../sp/SharedPreferencesHelper";
+import { SharedPreferencesHelper } from "../sp/SharedPreferencesHelper";
 import type { HttpInterceptor } from "./HttpManager";
 
 const ERROR_CODE = -1;
@@ -44,7 +45,7 @@ export class PrintInterceptor implements HttpInterceptor {
 /** The address exactly as the client builds it, with the token parameter's value masked before encoding. */
 function maskedUri(config: InternalAxiosRequestConfig): string {
   const params: Record<string, unknown> | undefined = config.params;
-  const masked = params && "token" in params ? { ...params, token: TOKEN_MASK } : params;
+  const masked = params && TOKEN_NAME in params ? { ...params, [TOKEN_NAME]: TOKEN_MASK } : params;
   return axios.getUri({ ...config, params: masked });
 }
 
@@ -53,7 +54,7 @@ function maskedHeaders(config: InternalAxiosRequestConfig): Map<string, unknown>
   const headers = new Map<string, unknown>();
   for (const [name, value] of Object.entries(config.headers)) {
     if (value === undefined) continue;
-    headers.set(name, name.toLowerCase() === "token" && value !== null ? TOKEN_MASK : value);
+    headers.set(name, isTokenHeader(name) && value !== null ? TOKEN_MASK : value);
   }
   return headers;
 }
