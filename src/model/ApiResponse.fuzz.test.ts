@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { isJsonObject } from "../platform/jsonValue";
 import {
   assertPrototypeClean,
   FUZZ_TIMEOUT_MS,
@@ -36,9 +37,6 @@ const envelope = fc
     ...(msg !== undefined && { msg }),
     ...(code !== undefined && { code }),
   }));
-
-const isJsonObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 describe("ApiResponse.fromJson under generated envelopes", () => {
   it(

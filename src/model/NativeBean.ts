@@ -1,3 +1,4 @@
+import { aKind, isJsonObject, jsonKind } from "../platform/jsonValue";
 import { toLogText } from "../platform/logText";
 import { TOKEN_MASK } from "../platform/secret";
 
@@ -32,10 +33,10 @@ export class NativeBean {
       // The parser's own message quotes the text, and with it the token.
       throw new RecordDecodingError("the user record is not valid JSON");
     }
-    if (typeof record !== "object" || record === null || Array.isArray(record)) {
+    if (!isJsonObject(record)) {
       throw new RecordTypeError(`the user record is ${describeJsonType(record)}, not an object`);
     }
-    const members = record as Record<string, unknown>;
+    const members = record;
     const versionName = requireText(members, "versionName");
     const versionCode = requireText(members, "versionCode");
     const token = requireText(members, "token");
@@ -67,10 +68,6 @@ function platformText(value: unknown): string {
 }
 
 function describeJsonType(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "an array";
-  if (typeof value === "object") return "an object";
-  if (typeof value === "number") return "a number";
-  if (typeof value === "boolean") return "a boolean";
-  return "a string";
+  const kind = jsonKind(value);
+  return kind === "null" ? kind : aKind(kind);
 }

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { expect, it } from "vitest";
+import { isJsonObject } from "../platform/jsonValue";
 
 /**
  * Property-test kit for the JSON records: a record's key table drives a generator of valid answers
@@ -34,9 +35,6 @@ class Broken extends Error {
     super(path);
   }
 }
-
-const isJsonObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const keyPath = (path: string, key: string) => (path === "" ? key : `${path}.${key}`);
 

@@ -2,6 +2,7 @@ import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from "axio
 import { isAppForeground } from "../../AppLifecycleStateObserver";
 import { ApiResponse } from "../../model/ApiResponse";
 import { printLine } from "../../platform/consoleLog";
+import { isJsonObject } from "../../platform/jsonValue";
 import { toLogText } from "../../platform/logText";
 import { isTokenHeader, TOKEN_MASK, TOKEN_NAME } from "../../platform/secret";
 import { showToast } from "../../platform/toast";
@@ -75,8 +76,4 @@ function decodeEnvelope(body: unknown): ApiResponse | null {
   if (!isJsonObject(decoded))
     throw new TypeError(`the response body is not a JSON object: ${toLogText(decoded)}`);
   return ApiResponse.fromJson(decoded);
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -1,6 +1,7 @@
 import type { AxiosInstance } from "axios";
 import { httpManager } from "../../base/net/HttpManager";
 import { serviceBaseUrl } from "../../config";
+import { isJsonObject, jsonKind } from "../../platform/jsonValue";
 import { CourseStateModel } from "./model/course_state_list_info";
 import { QaInfoDetailModel } from "./model/qa_list_info";
 
@@ -44,12 +45,12 @@ export class QaApi {
       signal,
     });
     const body = response.data;
-    if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    if (!isJsonObject(body)) {
       throw new TypeError(
         `GET ${path}: expected a JSON object as the response body, got ${describeBody(body)}`,
       );
     }
-    return body as Record<string, unknown>;
+    return body;
   }
 }
 
@@ -62,8 +63,7 @@ function withoutAbsent(query: Record<string, number | undefined>): Record<string
 function describeBody(body: unknown): string {
   if (body === null) return "no body";
   if (typeof body === "string") return "a text body (not declared as JSON)";
-  if (Array.isArray(body)) return "a JSON array";
-  return `a JSON ${typeof body}`;
+  return `a JSON ${jsonKind(body)}`;
 }
 
 // Like the client it sends through, the api is created when this module is first loaded.
