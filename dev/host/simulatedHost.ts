@@ -1,4 +1,4 @@
-import type { AppLifecycleState } from "../../src/AppLifecycleStateObserver";
+import type { AppLifecycleState } from "../../src/platform/appHost";
 import { SecretMask } from "../../src/platform/secret";
 import { type HostAnswer, type HostChannel, lifecycleText, readPosted, replyText } from "./hostProtocol";
 

@@ -7,7 +7,7 @@ import { toLogText } from "../../platform/logText";
 import { isTokenHeader, TOKEN_MASK, TOKEN_NAME } from "../../platform/secret";
 import { showToast } from "../../platform/toast";
 import { SharedPreferencesHelper } from "../sp/SharedPreferencesHelper";
-import type { HttpInterceptor } from "./HttpManager";
+import type { HttpInterceptor } from "./httpInterceptor";
 
 const ERROR_CODE = -1;
 
