@@ -1,6 +1,7 @@
 // The local Q&A service's admin API, scoped to one module's token so that tests never see or
 // disturb each other's requests and faults.
 import type { IncomingHttpHeaders } from "node:http";
+import { adminCall } from "../../dev/service/adminClient";
 import type { ApiPath, FaultKind } from "../../dev/service/faults";
 import type { RecordedRequest } from "../../dev/service/requestLog";
 
@@ -44,18 +45,6 @@ export interface ScopedService {
   reset(): Promise<void>;
 }
 
-async function call(method: "GET" | "POST", url: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(url, {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? null : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok)
-    throw new Error(`${method} ${new URL(url).pathname} answered ${response.status}: ${text}`);
-  return JSON.parse(text);
-}
-
 function toServiceRequest({ method, url, headers }: RecordedRequest): ServiceRequest {
   const parsed = new URL(url, "http://service.invalid");
   return { method, path: parsed.pathname, params: [...parsed.searchParams], headers };
@@ -64,17 +53,18 @@ function toServiceRequest({ method, url, headers }: RecordedRequest): ServiceReq
 /** The admin API at `baseUrl`, for the requests whose `token` query parameter is `token`. */
 export function scopedService(baseUrl: string, token: string): ScopedService {
   const match = { token };
-  const admin = (path: string) => `${baseUrl}/__dev/${path}`;
+  const call = (method: "GET" | "POST", path: string, body?: unknown) =>
+    adminCall(baseUrl, method, path, body);
   return {
     requests: async () =>
-      ((await call("GET", admin(`requests?${new URLSearchParams(match)}`))) as RecordedRequest[])
+      ((await call("GET", `requests?${new URLSearchParams(match)}`)) as RecordedRequest[])
         .filter((request) => request.method !== "OPTIONS")
         .map(toServiceRequest),
-    setFault: async (setting) => void (await call("POST", admin("faults"), { ...setting, match })),
-    clearFault: async () => void (await call("POST", admin("faults"), { fault: "none", match })),
+    setFault: async (setting) => void (await call("POST", "faults", { ...setting, match })),
+    clearFault: async () => void (await call("POST", "faults", { fault: "none", match })),
     setLongList: async (size) =>
-      void (await call("POST", admin("long-list"), { enabled: size !== null, ...size, match })),
-    setRealService: async (enabled) => void (await call("POST", admin("real-service"), { enabled, match })),
-    reset: async () => void (await call("POST", admin("reset"), { match })),
+      void (await call("POST", "long-list", { enabled: size !== null, ...size, match })),
+    setRealService: async (enabled) => void (await call("POST", "real-service", { enabled, match })),
+    reset: async () => void (await call("POST", "reset", { match })),
   };
 }
