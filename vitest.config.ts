@@ -17,7 +17,7 @@ function freePort(): Promise<number> {
   });
 }
 
-const BROWSER_TESTS = ["src/**/*.browser.test.{ts,tsx}"];
+const BROWSER_TESTS = ["{src,test}/**/*.browser.test.{ts,tsx}"];
 
 /** The browser-mode tests in one engine. */
 function browserProject(
@@ -31,13 +31,13 @@ function browserProject(
       name,
       include: BROWSER_TESTS,
       exclude,
-      setupFiles: ["src/test-support/leakGuard.setup.ts"],
+      setupFiles: ["test/support/leakGuard.setup.ts"],
       browser: {
         enabled: true,
         headless: true,
         provider: playwright({ launchOptions: { executablePath, args: chromiumArgs() } }),
         // One test page for every engine: the runner serves a single one to all browser projects.
-        testerHtmlPath: "src/test-support/testerPage.html",
+        testerHtmlPath: "test/support/testerPage.html",
         instances: [{ browser: "chromium" }],
       },
     },
@@ -83,7 +83,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
     },
     define: { "import.meta.env.VITE_QA_BASE_URL": JSON.stringify(serviceBaseUrl) },
     test: {
-      globalSetup: ["src/test-support/start-service.ts"],
+      globalSetup: ["test/support/start-service.ts"],
       projects: [
         {
           extends: true,
@@ -91,7 +91,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
             name: "unit",
             environment: "node",
             include: [
-              "src/**/*.test.{ts,tsx}",
+              "{src,test}/**/*.test.{ts,tsx}",
               "dev/**/*.test.ts",
               "bench/**/*.test.ts",
               "scripts/**/*.test.ts",

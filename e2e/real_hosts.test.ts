@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Page } from "playwright";
 import { describe, expect, it } from "vitest";
 import { coursePackages } from "../dev/service/sampleData";
-import { leakForms } from "../src/test-support/leakGuard";
+import { leakForms } from "../test/support/leakGuard";
 import { type OpenedModule, setUpModuleProfile, type UserRecord } from "./support/module";
 import { pullToRefresh, pullUp } from "./support/pull";
 import { expectListShows, type ListQuery } from "./support/rows";

@@ -9,7 +9,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from "vitest";
 import { chromiumArgs } from "../../scripts/chromium.mjs";
 import type { AppLifecycleState } from "../../src/AppLifecycleStateObserver";
-import { assertNoSecretIn, type ObservedText } from "../../src/test-support/leakGuard";
+import { assertNoSecretIn, type ObservedText } from "../../test/support/leakGuard";
 import { type ScopedService, scopedService } from "./scopedService";
 import {
   type HostAnswer,

@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { isJsonObject } from "../platform/jsonValue";
 import {
   assertPrototypeClean,
   FUZZ_TIMEOUT_MS,
@@ -9,7 +8,8 @@ import {
   mutation,
   oddText,
   RUNS,
-} from "../test-support/jsonFuzz";
+} from "../../test/support/jsonFuzz";
+import { isJsonObject } from "../platform/jsonValue";
 import { ApiResponse } from "./ApiResponse";
 
 type Expected = { msg: string; code: number } | { failingKey: "msg" | "code" };

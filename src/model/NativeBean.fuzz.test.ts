@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { maskRecordToken, TOKEN_MASK } from "../platform/secret";
 import {
   assertPrototypeClean,
   FUZZ_TIMEOUT_MS,
@@ -9,7 +8,8 @@ import {
   oddText,
   RUNS,
   referenceTextForm,
-} from "../test-support/jsonFuzz";
+} from "../../test/support/jsonFuzz";
+import { maskRecordToken, TOKEN_MASK } from "../platform/secret";
 import { NativeBean, RecordDecodingError, RecordTypeError } from "./NativeBean";
 
 const TEXT_MEMBERS = [

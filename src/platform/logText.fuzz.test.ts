@@ -7,7 +7,7 @@ import {
   oddText,
   RUNS,
   referenceTextForm,
-} from "../test-support/jsonFuzz";
+} from "../../test/support/jsonFuzz";
 import { toLogText } from "./logText";
 
 /** JSON values as JSON.parse yields them, "__proto__" and other prototype names as own keys included. */

@@ -1,8 +1,8 @@
 import axios, { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryStore } from "../../../test/support/memoryStore";
+import { serviceAdmin } from "../../../test/support/serviceAdmin";
 import { SharedPreferencesHelper } from "../../base/sp/SharedPreferencesHelper";
-import { createMemoryStore } from "../../test-support/memoryStore";
-import { serviceAdmin } from "../../test-support/serviceAdmin";
 import { api } from "./api";
 import { CourseStateModel, CourseStateModelData } from "./model/course_state_list_info";
 import { DecodingError } from "./model/decoding";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryStore } from "../../../../test/support/memoryStore";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
-import { createMemoryStore } from "../../../test-support/memoryStore";
 import { QaInfoDetailModel } from "./qa_list_info";
 import { QaListPaging, type QaPageLoader, type QaPageRequest } from "./qa_list_paging";
 

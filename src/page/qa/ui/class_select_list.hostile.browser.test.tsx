@@ -2,7 +2,7 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { expectNothingRan, HOSTILE_TEXTS, settle } from "../../../test-support/hostileText";
+import { expectNothingRan, HOSTILE_TEXTS, settle } from "../../../../test/support/hostileText";
 import { CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
 import { ClassSelectList } from "./class_select_list";

@@ -1,4 +1,4 @@
-import { MAX_REPLY_NESTING } from "../page/qa/model/qa_list_info";
+import { MAX_REPLY_NESTING } from "../../src/page/qa/model/qa_list_info";
 import { field, type Table } from "./jsonFuzz";
 
 /** The service records' key tables: key, JSON type, required or optional, and whether the record keeps it. */

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { expect, it } from "vitest";
-import { isJsonObject } from "../platform/jsonValue";
+import { isJsonObject } from "../../src/platform/jsonValue";
 
 /**
  * Property-test kit for the JSON records: a record's key table drives a generator of valid answers

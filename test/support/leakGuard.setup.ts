@@ -8,7 +8,7 @@ installConsoleGuard();
 // Every token that reaches the store is guarded. The store module is loaded only once the test
 // file has registered its mocks, so a file that mocks what the store imports still gets its mock.
 beforeAll(async () => {
-  const { SharedPreferencesHelper } = await import("../base/sp/SharedPreferencesHelper");
+  const { SharedPreferencesHelper } = await import("../../src/base/sp/SharedPreferencesHelper");
   const prototype = SharedPreferencesHelper.prototype;
   const { saveString, saveStrings } = prototype;
   prototype.saveString = function guardedSaveString(key, value) {

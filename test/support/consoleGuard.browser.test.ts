@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SharedPreferencesHelper } from "../base/sp/SharedPreferencesHelper";
+import { SharedPreferencesHelper } from "../../src/base/sp/SharedPreferencesHelper";
 import { assertNoTokenInConsole } from "./consoleGuard";
 import { guardSecret, LEAK_PLACEHOLDER } from "./leakGuard";
 import { createMemoryStore } from "./memoryStore";

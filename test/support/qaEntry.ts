@@ -1,4 +1,4 @@
-import { QaInfoDetailModelDataList } from "../page/qa/model/qa_list_info";
+import { QaInfoDetailModelDataList } from "../../src/page/qa/model/qa_list_info";
 
 export type QaEntryFields = ConstructorParameters<typeof QaInfoDetailModelDataList>[0];
 

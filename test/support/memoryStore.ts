@@ -1,4 +1,4 @@
-import type { KeyValueStore } from "../platform/keyValueStore";
+import type { KeyValueStore } from "../../src/platform/keyValueStore";
 import { guardSecret } from "./leakGuard";
 
 /** An in-memory store for tests; `failWrites` makes every write reject. Its tokens are leak-guarded. */
