@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
 import type { Locator, Page } from "playwright";
 import { describe, expect, it } from "vitest";
+import { param, scopedService } from "../dev/service/adminClient";
 import { coursePackages } from "../dev/service/sampleData";
 import { courseButton, sortChip } from "./support/filterRow";
 import { type OpenedModule, PHONE, setUpModuleBrowser } from "./support/module";
 import { expectListShows, type ListQuery, revealInList } from "./support/rows";
-import { param, scopedService } from "./support/scopedService";
 
 const modules = setUpModuleBrowser();
 const SERVICE = import.meta.env.VITE_QA_BASE_URL;

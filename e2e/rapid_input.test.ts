@@ -1,11 +1,11 @@
 import type { Locator, Page } from "playwright";
 import { describe, expect, it } from "vitest";
+import { param } from "../dev/service/adminClient";
 import { coursePackages } from "../dev/service/sampleData";
 import { courseButton, dropDownOptions, sortChip } from "./support/filterRow";
 import { type OpenedModule, setUpModuleBrowser } from "./support/module";
 import { pullToRefresh, pullUp } from "./support/pull";
 import { expectListShows, type ListQuery, revealInList, servicePages } from "./support/rows";
-import { param } from "./support/scopedService";
 
 const modules = setUpModuleBrowser();
 const packageId = (index: number) => coursePackages[index]?.packageId ?? 0;

@@ -7,12 +7,12 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright";
 import { describe, expect, it } from "vitest";
+import { param, type ServiceRequest, scopedService } from "../dev/service/adminClient";
 import { coursePackages } from "../dev/service/sampleData";
 import { leakForms } from "../test/support/leakGuard";
 import { type OpenedModule, setUpModuleProfile, type UserRecord } from "./support/module";
 import { pullToRefresh, pullUp } from "./support/pull";
 import { expectListShows, type ListQuery } from "./support/rows";
-import { param, type ServiceRequest, scopedService } from "./support/scopedService";
 
 const profile = setUpModuleProfile();
 const SERVICE = import.meta.env.VITE_QA_BASE_URL;

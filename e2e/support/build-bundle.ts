@@ -3,7 +3,7 @@
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
-import { type StaticServer, startStaticServer } from "../../bench/staticServer";
+import { type StaticServer, startStaticServer } from "../../dev/harness/staticServer";
 
 declare module "vitest" {
   export interface ProvidedContext {

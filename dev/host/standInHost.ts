@@ -1,10 +1,10 @@
 import type { Page } from "playwright";
-import { type HostAnswer, type HostChannel, readPosted, replyText } from "../../dev/host/hostProtocol";
-import { pageScript } from "../../dev/host/pageScript";
 import type { AppLifecycleState } from "../../src/AppLifecycleStateObserver";
+import { type HostAnswer, type HostChannel, readPosted, replyText } from "./hostProtocol";
+import { pageScript } from "./pageScript";
 
-export type { HostAnswer } from "../../dev/host/hostProtocol";
-export { SAMPLE_USER_RECORD } from "../../dev/host/sampleUserRecord";
+export type { HostAnswer } from "./hostProtocol";
+export { SAMPLE_USER_RECORD } from "./sampleUserRecord";
 
 export interface StandInHostOptions {
   getUserInfo: HostAnswer;
