@@ -67,6 +67,22 @@ describe("QaApi", () => {
     },
   );
 
+  it.each([
+    { category: 0 as const, feedbackType: 41 },
+    { category: 1 as const, feedbackType: 42 },
+  ])(
+    "getQaPage asks for a page of category $category: ten threads of the student's own, feedbackType $feedbackType",
+    async ({ category, feedbackType }) => {
+      const signal = new AbortController().signal;
+      await api.getQaPage({ category, pageIndex: 3, packId: 1001, timeSortType: 1, signal });
+
+      const query = `pageIndex=3&pageSize=10&packId=1001&myState=1&timeSortType=1&feedbackType=${feedbackType}`;
+      expect(await receivedUrls()).toEqual([
+        `/app/feedback/page?${query}&versionName=1.0.0&platform=${platform}&token=t0k`,
+      ]);
+    },
+  );
+
   it("getCourseStateList sends no parameters of its own and yields the packages", async () => {
     const model = await api.getCourseStateList();
 

@@ -7,6 +7,27 @@ import { QaInfoDetailModel } from "./model/qa_list_info";
 
 export type RequestOptions = { signal?: AbortSignal };
 
+/** Category of a list: 0 course Q&A ("课程答疑"), 1 exam-question Q&A ("试题答疑"). */
+export type QaCategory = 0 | 1;
+
+export const PAGE_SIZE = 10;
+
+/** The student's own threads. */
+const MY_STATE = 1;
+
+const FEEDBACK_TYPES: Readonly<Record<QaCategory, number>> = { 0: 41, 1: 42 };
+
+/** One page of a list, as the list asks for it; the rest of the query is the same for every page. */
+export interface QaPageRequest {
+  category: QaCategory;
+  pageIndex: number;
+  packId: number;
+  timeSortType: number;
+  signal: AbortSignal;
+}
+
+export type QaPageLoader = (request: QaPageRequest) => Promise<QaInfoDetailModel>;
+
 /** The typed client of the Q&A service; identity, base address and logging come from the client's chain. */
 export class QaApi {
   constructor(
@@ -32,6 +53,20 @@ export class QaApi {
     const body = await this._getObject("/app/feedback/page", withoutAbsent(query), options.signal);
     return QaInfoDetailModel.fromJson(body);
   }
+
+  readonly getQaPage: QaPageLoader = ({ category, pageIndex, packId, timeSortType, signal }) =>
+    this.getQaList(
+      pageIndex,
+      PAGE_SIZE,
+      undefined,
+      packId,
+      MY_STATE,
+      timeSortType,
+      FEEDBACK_TYPES[category],
+      {
+        signal,
+      },
+    );
 
   private async _getObject(
     path: string,

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryStore } from "../../../../test/support/memoryStore";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
+import type { QaPageLoader, QaPageRequest } from "../api";
 import { QaInfoDetailModel } from "./qa_list_info";
-import { QaListPaging, type QaPageLoader, type QaPageRequest } from "./qa_list_paging";
+import { QaListPaging } from "./qa_list_paging";
 
 function entry(id: number, userName: string | null, childList: unknown[] | null = null) {
   return {
@@ -58,7 +59,7 @@ describe("QaListPaging", () => {
     const paging = new QaListPaging(1, 57, 1, load);
     paging.start();
     expect(calls.map((c) => ({ ...c.request, signal: undefined }))).toEqual([
-      { pageIndex: 1, packId: 57, timeSortType: 1, feedbackType: 42, signal: undefined },
+      { category: 1, pageIndex: 1, packId: 57, timeSortType: 1, signal: undefined },
     ]);
     expect(lines).toEqual(["quendo: _loadQuestions1111111 1", "quendo: initState _loadQuestions 1"]);
   });

@@ -1,21 +1,8 @@
+import { Subscribable } from "../../../common/subscribable";
 import { printLine } from "../../../platform/consoleLog";
+import type { QaCategory, QaPageLoader } from "../api";
 import { QaMedalUtils } from "./QaMedal";
 import type { QaInfoDetailModel, QaInfoDetailModelDataList } from "./qa_list_info";
-
-export const PAGE_SIZE = 10;
-
-/** Category of a list: 0 course Q&A, 1 exam-question Q&A. */
-export type QaCategory = 0 | 1;
-
-export interface QaPageRequest {
-  pageIndex: number;
-  packId: number;
-  timeSortType: number;
-  feedbackType: 41 | 42;
-  signal: AbortSignal;
-}
-
-export type QaPageLoader = (request: QaPageRequest) => Promise<QaInfoDetailModel>;
 
 export interface QaListSnapshot {
   readonly entries: readonly QaInfoDetailModelDataList[];
@@ -26,21 +13,22 @@ export interface QaListSnapshot {
  * and the flattened entries shown. A list lives for one category, package and sort
  * order; it is replaced, never re-targeted.
  */
-export class QaListPaging {
+export class QaListPaging extends Subscribable {
   private _page = 1;
   private _hasMore = true;
   private _qaList: readonly QaInfoDetailModelDataList[] = [];
   private _snapshot: QaListSnapshot = { entries: this._qaList };
   private _pending: AbortController | undefined;
   private _disposed = false;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     readonly category: QaCategory,
     readonly packageId: number,
     readonly sortValue: number,
     private readonly _loadPage: QaPageLoader,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Starts the first load; called once when the list is shown. */
   start(): void {
@@ -58,11 +46,6 @@ export class QaListPaging {
 
   readonly getSnapshot = (): QaListSnapshot => this._snapshot;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
   /**
    * Loads the page `_page` and merges it. A newer load supersedes this one: its
    * request is aborted and it completes without touching the list.
@@ -76,10 +59,10 @@ export class QaListPaging {
     let answer: QaInfoDetailModel;
     try {
       answer = await this._loadPage({
+        category: this.category,
         pageIndex: this._page,
         packId: this.packageId,
         timeSortType: this.sortValue,
-        feedbackType: this.category === 0 ? 41 : 42,
         signal: pending.signal,
       });
     } catch (failure) {
@@ -110,7 +93,7 @@ export class QaListPaging {
     this._disposed = true;
     this._pending?.abort();
     this._pending = undefined;
-    this._listeners.clear();
+    this.unsubscribeAll();
   }
 
   private _merge(answer: QaInfoDetailModel): void {
@@ -127,6 +110,6 @@ export class QaListPaging {
   private _setEntries(entries: readonly QaInfoDetailModelDataList[]): void {
     this._qaList = entries;
     this._snapshot = { entries };
-    for (const listener of this._listeners) listener();
+    this.notify();
   }
 }

@@ -1,18 +1,21 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { QaCategory } from "../api";
 import { type CourseStateModel, CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
-import { QaMainListState, type TabIndex } from "./qa_main_list_state";
+import { type QaListView, QaMainListState } from "./qa_main_list_state";
 
-type Build = [category: number, packageId: number, tabIndex: TabIndex];
+type Build = [category: number, packageId: number, tabIndex: QaCategory];
 
-/** A state whose list views are the build arguments, numbered so each build is told apart. */
+/** A state with every list it has minted, and what each was minted for, in order. */
 function createState() {
-  const builds: Build[] = [];
-  const state = new QaMainListState((category, packageId, tabIndex) => {
-    builds.push([category, packageId, tabIndex]);
-    return builds.length;
+  const state = new QaMainListState();
+  const views: QaListView[] = [state.listView];
+  const builds: Build[] = [[state.listView.category, state.listView.packageId, state._tabIndex]];
+  state.subscribe(() => {
+    views.push(state.listView);
+    builds.push([state.listView.category, state.listView.packageId, state._tabIndex]);
   });
-  return { state, builds };
+  return { state, builds, views };
 }
 
 function course(packageId: number, packageName: string): CourseStateModelData {
@@ -40,13 +43,13 @@ afterEach(() => {
 describe("QaMainListState", () => {
   it("builds the first list for category 0 and package -1, then the first package once the courses arrive", async () => {
     const a = course(7, "A");
-    const { state, builds } = await withCourses([a, course(8, "B")]);
+    const { state, builds, views } = await withCourses([a, course(8, "B")]);
     expect(builds).toEqual([
       [0, -1, 0],
       [0, 7, 0],
     ]);
     expect(state._selectedCourse).toBe(a);
-    expect(state.listView).toBe(2);
+    expect(state.listView).toBe(views[1]);
     expect(state.builds).toBe(1);
   });
 
@@ -84,7 +87,7 @@ describe("QaMainListState", () => {
 
   it("rebuilds on every tab tap, also on the selected tab, with category 1 only for tab 1", async () => {
     const { state, builds } = await withCourses([course(57, "X")]);
-    const taps: TabIndex[] = [1, 1, 0, 0];
+    const taps: QaCategory[] = [1, 1, 0, 0];
     for (const tab of taps) state.selectTab(tab);
     expect(builds.slice(2)).toEqual([
       [1, 57, 1],
@@ -122,5 +125,34 @@ describe("QaMainListState", () => {
     unsubscribe();
     state._handleTimeCallBack();
     expect(seen).toEqual([2, 3]);
+  });
+});
+
+describe("the list key", () => {
+  const BUILD_LINE = /^quendo: _buildListView ([01]) {2}randomString (.{10})$/;
+
+  it.each([
+    { tab: 1 as const, packageId: 57, suffix: "5711" },
+    { tab: 0 as const, packageId: -1, suffix: "-100" },
+  ])("is a fresh random text and $suffix, logged at each build", async ({ tab, packageId, suffix }) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const { state } = packageId === -1 ? createState() : await withCourses([course(packageId, "P")]);
+    state.selectTab(tab);
+    const first = state.listView.key;
+    state.selectTab(tab);
+    const second = state.listView.key;
+    const lines = log.mock.calls
+      .map((call) => String(call[0]))
+      .filter((line) => line.startsWith("quendo: _buildListView"))
+      .slice(-2)
+      .map((line) => {
+        const match = BUILD_LINE.exec(line);
+        if (!match) throw new Error(`malformed line: ${line}`);
+        return { category: match[1]!, r: match[2]! };
+      });
+    log.mockRestore();
+    expect(lines.map((line) => line.category)).toEqual([String(tab), String(tab)]);
+    expect([first, second]).toEqual([lines[0]!.r + suffix, lines[1]!.r + suffix]);
+    expect(first).not.toBe(second);
   });
 });

@@ -1,45 +1,46 @@
+import { Subscribable } from "../../../common/subscribable";
+import { printLine } from "../../../platform/consoleLog";
+import type { QaCategory } from "../api";
 import type { CourseStateModel, CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
-import type { QaCategory } from "../model/qa_list_paging";
+import { generateRandomString } from "./random_string";
 
-/** 0: "课程答疑" (course Q&A), 1: "试题答疑" (exam-question Q&A). */
-export type TabIndex = 0 | 1;
-
-/** Makes the list view for (category, package id, tab index); called once per rebuild. */
-export type BuildListView<ListView> = (
-  category: QaCategory,
-  packageId: number,
-  tabIndex: TabIndex,
-) => ListView;
+/** The list the screen shows: which one, under a key of its own to each rebuild. */
+export interface QaListView {
+  readonly key: string;
+  readonly category: QaCategory;
+  readonly packageId: number;
+}
 
 /**
- * The main screen's state. Every change mark builds the list view anew, right there and not
- * while drawing, so each rebuild creates exactly one new list (and logs once).
+ * The main screen's state. Every change mark mints the list anew, right there and not while
+ * drawing, so each rebuild creates exactly one new list (and logs once).
  */
-export class QaMainListState<ListView> {
-  private _tab: TabIndex = 0;
+export class QaMainListState extends Subscribable {
+  /** The selected tab: 0 "课程答疑", 1 "试题答疑", the category of its list. */
+  private _category: QaCategory = 0;
   /** One list object for the life of the state; the course selector reads this very object. */
   readonly _courseList: CourseStateModelData[] = [];
   private _selected: CourseStateModelData | null = null;
-  private _listView: ListView;
+  private _listView: QaListView;
   private _builds = 0;
   private _coursesRequested = false;
-  private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _buildListView: BuildListView<ListView>) {
+  constructor(private readonly _randomString: () => string = generateRandomString) {
+    super();
     this._listView = this._build();
   }
 
-  get _tabIndex(): TabIndex {
-    return this._tab;
+  get _tabIndex(): QaCategory {
+    return this._category;
   }
 
   get _selectedCourse(): CourseStateModelData | null {
     return this._selected;
   }
 
-  /** The list view of the latest build. */
-  get listView(): ListView {
+  /** The list of the latest build. */
+  get listView(): QaListView {
     return this._listView;
   }
 
@@ -47,11 +48,6 @@ export class QaMainListState<ListView> {
   get builds(): number {
     return this._builds;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   /**
    * Asks for the course packages, once per state. Only success is handled: a failure stays an
@@ -64,8 +60,8 @@ export class QaMainListState<ListView> {
     answer.then((model) => this._coursesArrived(model));
   }
 
-  selectTab(index: TabIndex): void {
-    this._tab = index;
+  selectTab(index: QaCategory): void {
+    this._category = index;
     this._markChanged();
   }
 
@@ -92,11 +88,16 @@ export class QaMainListState<ListView> {
   private _markChanged(): void {
     this._listView = this._build();
     this._builds += 1;
-    for (const listener of this._listeners) listener();
+    this.notify();
   }
 
-  private _build(): ListView {
-    const category: QaCategory = this._tab !== 0 ? 1 : 0;
-    return this._buildListView(category, this._selected?.packageId ?? -1, this._tab);
+  /** A new list for (category, package id) under a fresh key, so every rebuild starts it anew. */
+  private _build(): QaListView {
+    const category = this._category;
+    const packageId = this._selected?.packageId ?? -1;
+    const r = this._randomString();
+    printLine(`quendo: _buildListView ${category}  randomString ${r}`);
+    // the random text, the package, the tab index and the category (the tab's own)
+    return { key: `${r}${packageId}${category}${category}`, category, packageId };
   }
 }

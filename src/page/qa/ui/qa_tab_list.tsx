@@ -1,25 +1,14 @@
-import { type ReactElement, useId, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { useId, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import backIcon from "../../../assets/resources/images/ic_title_back_black.png";
 import { requestCloseModule } from "../../../platform/appHost";
-import { printLine } from "../../../platform/consoleLog";
-import { api } from "../api";
-import type { QaCategory } from "../model/qa_list_paging";
+import { api, type QaCategory } from "../api";
+import { currentTimeSortType } from "../state/timeSortType";
 import { ClassSelectList } from "./class_select_list";
 import { QaListScreen } from "./qa_list_ui";
-import { QaMainListState, type TabIndex } from "./qa_main_list_state";
-import { generateRandomString } from "./random_string";
-import { CustomPopupWidget, currentTimeSortType } from "./sort_popup";
+import { QaMainListState } from "./qa_main_list_state";
+import { CustomPopupWidget } from "./sort_popup";
 
-/** A new list for (category, package id) under a fresh key, so every rebuild starts it anew. */
-export function _buildListView(category: QaCategory, packageId: number, tabIndex: TabIndex): ReactElement {
-  const r = generateRandomString();
-  printLine(`quendo: _buildListView ${category}  randomString ${r}`);
-  return (
-    <QaListScreen key={`${r}${packageId}${tabIndex}${category}`} category={category} packageId={packageId} />
-  );
-}
-
-const TABS: readonly { readonly index: TabIndex; readonly text: string }[] = [
+const TABS: readonly { readonly index: QaCategory; readonly text: string }[] = [
   { index: 0, text: "课程答疑" },
   { index: 1, text: "试题答疑" },
 ];
@@ -28,9 +17,10 @@ const RED_500 = "#F44336";
 
 /** The module's only screen: title bar, course and sort filters, category tabs and the list. */
 export function QaMainListScreen() {
-  const stateRef = useRef<QaMainListState<ReactElement> | null>(null);
-  stateRef.current ??= new QaMainListState(_buildListView);
+  const stateRef = useRef<QaMainListState | null>(null);
+  stateRef.current ??= new QaMainListState();
   const state = stateRef.current;
+  const { listView } = state;
   useSyncExternalStore(state.subscribe, () => state.builds);
   // Asked as the screen is committed, not after it is painted: the answer comes a frame sooner.
   useLayoutEffect(() => state.requestCourses(() => api.getCourseStateList()), [state]);
@@ -83,7 +73,7 @@ export function QaMainListScreen() {
         role="tabpanel"
         style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}
       >
-        {state.listView}
+        <QaListScreen key={listView.key} category={listView.category} packageId={listView.packageId} />
       </div>
     </div>
   );

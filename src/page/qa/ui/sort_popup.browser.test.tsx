@@ -2,12 +2,8 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
-import {
-  CustomPopupWidget,
-  currentTimeSortType,
-  setCurrentTimeSortType,
-  type TimeSortType,
-} from "./sort_popup";
+import { currentTimeSortType, setCurrentTimeSortType, type TimeSortType } from "../state/timeSortType";
+import { CustomPopupWidget } from "./sort_popup";
 
 let host: HTMLDivElement;
 let root: Root;

@@ -1,3 +1,4 @@
+import { currentTimeSortType, setCurrentTimeSortType, type TimeSortType } from "../state/timeSortType";
 import {
   CloseArea,
   DropDown,
@@ -7,16 +8,6 @@ import {
   panelStyle,
   useDropDown,
 } from "./drop_down";
-
-/** 0: by reply time, 1: by question time; sent as timeSortType. */
-export type TimeSortType = 0 | 1;
-
-/** The chosen order for the whole run; only the rows of `SortOrderList` write it. */
-export let currentTimeSortType: TimeSortType = 0;
-
-export function setCurrentTimeSortType(value: TimeSortType): void {
-  currentTimeSortType = value;
-}
 
 const SORT_ORDERS: readonly { readonly value: TimeSortType; readonly text: string }[] = [
   { value: 0, text: "按回复时间排序" },
