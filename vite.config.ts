@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { hostSimulatorPlugin } from "./dev/host/simulatorPlugin.js";
 import { contentSecurityPolicyPlugin } from "./scripts/content-security-policy.mjs";
+import { eagerCompileHint, serviceOriginInPage } from "./scripts/page-plugins.mjs";
 import { reactAlias } from "./scripts/react-alias.mjs";
 import { checkServiceBaseUrl } from "./scripts/service-base-url.mjs";
 
@@ -13,7 +14,13 @@ export default defineConfig(({ mode }) => {
   return {
     base: "./",
     // The simulator plugin applies to the dev server only, the policy to builds only.
-    plugins: [react(), hostSimulatorPlugin(), contentSecurityPolicyPlugin(serviceBaseUrl)],
+    plugins: [
+      react(),
+      hostSimulatorPlugin(),
+      contentSecurityPolicyPlugin(serviceBaseUrl),
+      serviceOriginInPage(serviceBaseUrl),
+      eagerCompileHint(),
+    ],
     resolve: { alias: reactAlias },
     define: {
       "import.meta.env.VITE_QA_BASE_URL": JSON.stringify(serviceBaseUrl),
@@ -25,6 +32,8 @@ export default defineConfig(({ mode }) => {
       cssTarget: OLDEST_ENGINE,
       // Pictures stay files: inlined, they weigh a third more in the script, which every start parses.
       assetsInlineLimit: 0,
+      // Every engine the module runs on preloads modules itself.
+      modulePreload: { polyfill: false },
     },
   };
 });

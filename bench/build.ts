@@ -2,11 +2,11 @@ import { spawn } from "node:child_process";
 
 export type BuildResult = { ok: true; ms: number } | { ok: false; output: string };
 
-/** `npx vite build` into dist/, with the module's service address fixed to the bench's service. */
-export function buildModule(repoRoot: string, serviceUrl: string): Promise<BuildResult> {
+/** `npx vite build` into `outDir`, with the module's service address fixed to the bench's service. */
+export function buildModule(repoRoot: string, serviceUrl: string, outDir = "dist"): Promise<BuildResult> {
   const started = Date.now();
   return new Promise((resolve, reject) => {
-    const child = spawn("npx", ["vite", "build", "--outDir", "dist", "--emptyOutDir"], {
+    const child = spawn("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
       cwd: repoRoot,
       env: { ...process.env, VITE_QA_BASE_URL: serviceUrl },
       stdio: ["ignore", "pipe", "pipe"],

@@ -16,62 +16,53 @@ export function inPage<A extends PageArgument[]>(fn: (...args: A) => unknown, ..
 }
 
 export interface FirstRowsState {
-  /** performance.now() when the first thread's text was in the DOM with a non-zero box. */
+  /** performance.now() when the first thread's text was laid out with a non-zero box. */
   at: number | null;
 }
 
-export const FIRST_ROWS_READY =
-  "window.__benchFirstRows !== undefined && window.__benchFirstRows.at !== null";
 export const FIRST_ROWS_AT = "window.__benchFirstRows === undefined ? null : window.__benchFirstRows.at";
 
-/** Init script: watches the DOM from the start for an element holding `expected` that is laid out. */
+/**
+ * Init script: watches the DOM from the start for a block holding `expected` and records when it is
+ * first laid out with a box. It costs the page no layout of its own: the mutation observer only
+ * reads texts, and the box comes from a resize observer, which reports after the frame's layout.
+ * The time is read once it is there, so nothing is injected into the page while it starts.
+ */
 export function installFirstRowsProbe(expected: string): void {
   const state: FirstRowsState = { at: null };
   (window as unknown as { __benchFirstRows: FirstRowsState }).__benchFirstRows = state;
   // Pictures and a long list can pass the default buffer of 250 entries.
   performance.setResourceTimingBufferSize(5000);
-  const candidates = new Set<Element>();
+  const laidOut = new ResizeObserver((entries) => {
+    for (const entry of entries) {
+      const { width, height } = entry.contentRect;
+      if (entry.target.isConnected && width > 0 && height > 0) {
+        state.at = performance.now();
+        laidOut.disconnect();
+        inserted.disconnect();
+        return;
+      }
+    }
+  });
+  const watch = (text: Node) => {
+    if ((text as Text).data.includes(expected) && text.parentElement) laidOut.observe(text.parentElement);
+  };
   const consider = (node: Node) => {
     if (node.nodeType === Node.TEXT_NODE) {
-      if ((node as Text).data.includes(expected) && node.parentElement) candidates.add(node.parentElement);
+      watch(node);
       return;
     }
     if (!(node instanceof Element) || !(node.textContent ?? "").includes(expected)) return;
     const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-    for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) {
-      if ((text as Text).data.includes(expected) && text.parentElement) candidates.add(text.parentElement);
-    }
+    for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) watch(text);
   };
-  const check = () => {
-    for (const element of candidates) {
-      if (!element.isConnected) {
-        candidates.delete(element);
-        continue;
-      }
-      const box = element.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0) {
-        state.at = performance.now();
-        observer.disconnect();
-        candidates.clear();
-        return;
-      }
-    }
-  };
-  const observer = new MutationObserver((records) => {
+  const inserted = new MutationObserver((records) => {
     for (const record of records) {
       if (record.type === "characterData") consider(record.target);
       else record.addedNodes.forEach(consider);
     }
-    if (candidates.size > 0) check();
   });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
-  // A candidate that was inserted before it had a box (hidden, not yet styled) is checked every frame.
-  const everyFrame = () => {
-    if (state.at !== null) return;
-    if (candidates.size > 0) check();
-    requestAnimationFrame(everyFrame);
-  };
-  requestAnimationFrame(everyFrame);
+  inserted.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
 export type ScrollAreaSource = "class" | "ancestor";
@@ -204,16 +195,19 @@ export interface RefreshState {
   touchEndAt: number | null;
   /** When a node holding the first thread's text left the DOM after the release. */
   emptiedAt: number | null;
-  /** When a node holding it, inserted after the release, was laid out. */
+  /** When a block holding it, inserted after the release, was laid out with a box. */
   rowsAt: number | null;
   /** performance.now() of every MutationObserver callback after the release. */
   batches: number[];
 }
 
 export const REFRESH_STATE = "window.__benchRefresh";
-export const REFRESH_DONE = "window.__benchRefresh !== undefined && window.__benchRefresh.rowsAt !== null";
+export const REFRESH_ROWS_AT = "window.__benchRefresh === undefined ? null : window.__benchRefresh.rowsAt";
 
-/** Arms the watch over one pull-down: the release, the list emptying, the rows coming back. */
+/**
+ * Arms the watch over one pull-down: the release, the list emptying, the rows coming back. Like the
+ * first-rows probe it forces no layout: boxes come from a resize observer.
+ */
 export function armRefreshProbe(expected: string): void {
   const state: RefreshState = { touchEndAt: null, emptiedAt: null, rowsAt: null, batches: [] };
   (window as unknown as { __benchRefresh: RefreshState }).__benchRefresh = state;
@@ -225,7 +219,20 @@ export function armRefreshProbe(expected: string): void {
     { capture: true, once: true },
   );
   const holds = (node: Node) => (node.textContent ?? "").includes(expected);
-  const candidates = new Set<Element>();
+  const laidOut = new ResizeObserver((entries) => {
+    for (const entry of entries) {
+      const { width, height } = entry.contentRect;
+      if (entry.target.isConnected && width > 0 && height > 0) {
+        state.rowsAt = performance.now();
+        laidOut.disconnect();
+        observer.disconnect();
+        return;
+      }
+    }
+  });
+  const watch = (text: Node) => {
+    if ((text as Text).data.includes(expected) && text.parentElement) laidOut.observe(text.parentElement);
+  };
   const observer = new MutationObserver((records) => {
     if (state.touchEndAt === null) return;
     const now = performance.now();
@@ -236,36 +243,15 @@ export function armRefreshProbe(expected: string): void {
       });
       record.addedNodes.forEach((node) => {
         if (!holds(node)) return;
-        if (node.nodeType === Node.TEXT_NODE && node.parentElement) candidates.add(node.parentElement);
-        else if (node instanceof Element) {
+        if (node.nodeType === Node.TEXT_NODE) watch(node);
+        else {
           const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-          for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) {
-            if ((text as Text).data.includes(expected) && text.parentElement)
-              candidates.add(text.parentElement);
-          }
+          for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) watch(text);
         }
       });
     }
-    check(now);
   });
-  const check = (now: number) => {
-    for (const element of candidates) {
-      const box = element.getBoundingClientRect();
-      if (element.isConnected && box.width > 0 && box.height > 0) {
-        state.rowsAt = now;
-        observer.disconnect();
-        return;
-      }
-    }
-  };
   observer.observe(document, { childList: true, subtree: true });
-  // Rows inserted before they had a box are checked again every frame.
-  const everyFrame = (now: number) => {
-    if (state.rowsAt !== null) return;
-    if (candidates.size > 0) check(now);
-    requestAnimationFrame(everyFrame);
-  };
-  requestAnimationFrame(everyFrame);
 }
 
 export interface ResourceFigure {

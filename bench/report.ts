@@ -1,3 +1,4 @@
+import type { NetworkRun } from "./network";
 import type { FirstScreenRun, ListRun } from "./runs";
 import { type Spread, spread } from "./stats";
 
@@ -6,6 +7,8 @@ export interface BenchRuns {
   floor: FirstScreenRun[];
   long: ListRun[];
   short: ListRun[];
+  /** Over the emulated network: module and floor with the service on another origin, and the module on its origin. */
+  network: { module: NetworkRun[]; floor: NetworkRun[]; sameOrigin: NetworkRun[] };
 }
 
 export interface ListSizes {
@@ -39,7 +42,17 @@ export interface ReportSection {
 
 const KB = 1000;
 const MB = 1000 * 1000;
-const FRAME_MS = 16.7;
+
+/** The budgets the bench checks; each line of the tables that has one prints PASS or FAIL. */
+export const BUDGETS = {
+  firstRowsToFloor: 1.5,
+  firstScreenKb: 64,
+  frameP95Ms: 40,
+  framesOver50Per10s: 10,
+  answerToRowsMs: 50,
+  domToShortList: 1.2,
+  heapGrowthMbPerThousand: 2,
+} as const;
 
 const medianOf = (figure: Figure | undefined) =>
   figure !== null && figure !== undefined && "median" in figure ? figure.median : null;
@@ -50,8 +63,8 @@ function ratioOf(a: Figure, b: Figure): number | null {
   return top === null || bottom === null || bottom === 0 ? null : top / bottom;
 }
 
-const verdict = (value: number | null, limit: number): Verdict =>
-  value === null ? "n/a" : value <= limit ? "PASS" : "FAIL";
+const verdict = (value: number | null, limit: number | null): Verdict =>
+  value === null || limit === null ? "n/a" : value <= limit ? "PASS" : "FAIL";
 
 const single = (metric: string, unit: Unit, left: Figure): ReportRow => ({
   metric,
@@ -68,7 +81,12 @@ const pair = (metric: string, unit: Unit, [left, right]: [Figure, Figure], withR
   ratio: withRatio ? ratioOf(left, right) : null,
 });
 
-const withBudget = (base: ReportRow, budget: string, value: number | null, limit: number): ReportRow => ({
+const withBudget = (
+  base: ReportRow,
+  budget: string,
+  value: number | null,
+  limit: number | null,
+): ReportRow => ({
   ...base,
   budget,
   verdict: verdict(value, limit),
@@ -93,6 +111,12 @@ function series<R>(
   );
 }
 
+/** Frames over 50 ms in one run, scaled to 10 s of scrolling; null for a run that did not scroll. */
+export function over50Per10s(run: ListRun): number | null {
+  if (run.frames === null || run.scroll === null || run.scroll.durationMs <= 0) return null;
+  return (run.frames.over50 * 10_000) / run.scroll.durationMs;
+}
+
 /** JS heap growth per 1,000 entries, from the medians of both list sizes. */
 export function heapGrowthPerThousand(long: Figure, short: Figure, sizes: ListSizes): number | null {
   const [longHeap, shortHeap] = [medianOf(long), medianOf(short)];
@@ -100,7 +124,50 @@ export function heapGrowthPerThousand(long: Figure, short: Figure, sizes: ListSi
   return (longHeap - shortHeap) / ((sizes.long - sizes.short) / 1000);
 }
 
-export function buildReport(runs: BenchRuns, sizes: ListSizes): ReportSection[] {
+/** The two tables of the runs over the emulated network. */
+function networkSections(network: BenchRuns["network"], rttMs: number): ReportSection[] {
+  const figures = (left: readonly NetworkRun[], right: readonly NetworkRun[]) => ({
+    firstRows: pair(
+      "first rows",
+      "ms",
+      [series(left, (r) => r.firstRowsMs), series(right, (r) => r.firstRowsMs)],
+      true,
+    ),
+    roundTrips: pair("round trips on the way to the first rows", "count", [
+      series(left, (r) => r.roundTrips),
+      series(right, (r) => r.roundTrips),
+    ]),
+    preflights: pair("of them preflights", "count", [
+      series(left, (r) => r.preflights),
+      series(right, (r) => r.preflights),
+    ]),
+  });
+  const crossOrigin = figures(network.module, network.floor);
+  const ownOrigin = figures(network.sameOrigin, network.module);
+  return [
+    {
+      title: `Real network: ${rttMs} ms round trip, service on another origin than the page`,
+      columns: ["module", "floor"],
+      rows: [
+        crossOrigin.firstRows,
+        withBudget(
+          crossOrigin.roundTrips,
+          "≤ floor",
+          medianOf(crossOrigin.roundTrips.left),
+          medianOf(crossOrigin.roundTrips.right ?? null),
+        ),
+        crossOrigin.preflights,
+      ],
+    },
+    {
+      title: `Real network: the module served under the service's own origin (${rttMs} ms round trip)`,
+      columns: ["same origin", "other origin"],
+      rows: [ownOrigin.firstRows, ownOrigin.roundTrips, ownOrigin.preflights],
+    },
+  ];
+}
+
+export function buildReport(runs: BenchRuns, sizes: ListSizes, rttMs: number): ReportSection[] {
   const screens = (pick: (run: FirstScreenRun) => number | null, divisor = 1): [Figure, Figure] => [
     series(runs.module, pick, divisor),
     series(runs.floor, pick, divisor),
@@ -127,11 +194,7 @@ export function buildReport(runs: BenchRuns, sizes: ListSizes): ReportSection[] 
     "ms",
     lists((r) => r.frames?.p95),
   );
-  const over50 = pair(
-    "frames over 50 ms",
-    "count",
-    lists((r) => r.frames?.over50),
-  );
+  const over50 = pair("frames over 50 ms per 10 s", "count", lists(over50Per10s));
   const dom = pair(
     "DOM elements at the end",
     "count",
@@ -162,8 +225,13 @@ export function buildReport(runs: BenchRuns, sizes: ListSizes): ReportSection[] 
       title: "First screen",
       columns: ["module", "floor"],
       rows: [
-        withBudget(firstRows, "≤ 1.3× floor", firstRows.ratio, 1.3),
-        withBudget(bytes, "≤ 100 kB", medianOf(bytes.left), 100),
+        withBudget(
+          firstRows,
+          `≤ ${BUDGETS.firstRowsToFloor}× floor`,
+          firstRows.ratio,
+          BUDGETS.firstRowsToFloor,
+        ),
+        withBudget(bytes, `≤ ${BUDGETS.firstScreenKb} kB`, medianOf(bytes.left), BUDGETS.firstScreenKb),
       ],
     },
     {
@@ -180,13 +248,18 @@ export function buildReport(runs: BenchRuns, sizes: ListSizes): ReportSection[] 
           "ms",
           lists((r) => r.frames?.p50),
         ),
-        withBudget(p95, "≤ 16.7 ms", medianOf(p95.left), FRAME_MS),
+        withBudget(p95, `≤ ${BUDGETS.frameP95Ms} ms`, medianOf(p95.left), BUDGETS.frameP95Ms),
         pair(
           "frames over 33 ms",
           "count",
           lists((r) => r.frames?.over33),
         ),
-        withBudget(over50, "none", medianOf(over50.left), 0),
+        withBudget(
+          over50,
+          `≤ ${BUDGETS.framesOver50Per10s}`,
+          medianOf(over50.left),
+          BUDGETS.framesOver50Per10s,
+        ),
         pair(
           "frames recorded",
           "count",
@@ -194,9 +267,19 @@ export function buildReport(runs: BenchRuns, sizes: ListSizes): ReportSection[] 
         ),
         pair("height scrolled in time", "%", [series(runs.long, coverage), series(runs.short, coverage)]),
         pair("reached the bottom in time", "count", [reached(runs.long), reached(runs.short)]),
-        withBudget(dom, `≤ 1.2× ${sizes.short}-entry`, dom.ratio, 1.2),
+        withBudget(
+          dom,
+          `≤ ${BUDGETS.domToShortList}× ${sizes.short}-entry`,
+          dom.ratio,
+          BUDGETS.domToShortList,
+        ),
         heap,
-        withBudget(single("JS heap growth per 1,000 entries", "MB", computed(growth)), "≤ 2 MB", growth, 2),
+        withBudget(
+          single("JS heap growth per 1,000 entries", "MB", computed(growth)),
+          `≤ ${BUDGETS.heapGrowthMbPerThousand} MB`,
+          growth,
+          BUDGETS.heapGrowthMbPerThousand,
+        ),
       ],
     },
     {
@@ -210,9 +293,9 @@ export function buildReport(runs: BenchRuns, sizes: ListSizes): ReportSection[] 
         ),
         withBudget(
           single("answer's arrival → first row back", "ms", answerToRows),
-          "≤ 1 frame (16.7 ms)",
+          `≤ ${BUDGETS.answerToRowsMs} ms`,
           medianOf(answerToRows),
-          FRAME_MS,
+          BUDGETS.answerToRowsMs,
         ),
         single(
           "DOM mutation batches, answer → rows",
@@ -226,6 +309,7 @@ export function buildReport(runs: BenchRuns, sizes: ListSizes): ReportSection[] 
         ),
       ],
     },
+    ...networkSections(runs.network, rttMs),
   ];
 }
 

@@ -3,11 +3,10 @@ import {
   armRefreshProbe,
   domElementCount,
   FIRST_ROWS_AT,
-  FIRST_ROWS_READY,
   findScrollArea,
   inPage,
   installFirstRowsProbe,
-  REFRESH_DONE,
+  REFRESH_ROWS_AT,
   REFRESH_STATE,
   type RefreshState,
   type ResourceFigure,
@@ -38,13 +37,18 @@ export const PHONE = {
 /** What a run needs from outside: the browser, where to load from, the host's init script. */
 export interface RunTarget {
   browser: Browser;
+  /**
+   * Opens the page in a context of its own making instead of a fresh one of `browser`; its
+   * viewport and touch must be the phone's.
+   */
+  openContext?: () => Promise<BrowserContext>;
   url: string;
   hostScript: string;
   expectedText: string;
   settings: BenchSettings;
 }
 
-interface OpenedPage {
+export interface OpenedPage {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
@@ -53,23 +57,11 @@ interface OpenedPage {
   errors: string[];
 }
 
-/**
- * Resolves true once `expression` holds in the page, false after `timeoutMs`. Polled from here:
- * playwright's own in-page polling builds its predicate with `new Function`, which the module's
- * Content-Security-Policy refuses. The figures are the page's own clock readings, not the poll's.
- */
-async function becomesTrue(page: Page, expression: string, timeoutMs: number): Promise<boolean> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (await page.evaluate(expression)) return true;
-    if (Date.now() >= deadline) return false;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** A fresh context (no cache, fresh IndexedDB), the phone, the throttled CPU, then the page. */
-async function openPage(target: RunTarget): Promise<OpenedPage> {
-  const context = await target.browser.newContext({ ...PHONE, locale: "zh-CN" });
+export async function openPage(target: RunTarget): Promise<OpenedPage> {
+  const context = target.openContext
+    ? await target.openContext()
+    : await target.browser.newContext({ ...PHONE, locale: "zh-CN" });
   const errors: string[] = [];
   try {
     const page = await context.newPage();
@@ -79,12 +71,36 @@ async function openPage(target: RunTarget): Promise<OpenedPage> {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: target.settings.cpuThrottling });
     await page.goto(target.url, { waitUntil: "commit" });
-    const reached = await becomesTrue(page, FIRST_ROWS_READY, target.settings.firstRowsTimeoutMs);
-    const firstRowsMs = reached ? ((await page.evaluate(FIRST_ROWS_AT)) as number) : null;
+    const firstRowsMs = await pollPage(cdp, FIRST_ROWS_AT, target.settings.firstRowsTimeoutMs);
     return { context, page, cdp, firstRowsMs, errors };
   } catch (error) {
     await context.close();
     throw error;
+  }
+}
+
+const POLL_MS = 100;
+
+/**
+ * Reads a number that a probe in the page records, every 100 ms until it is there or `timeoutMs`
+ * has passed. A bare evaluation over CDP: playwright's own waiting helpers inject their script
+ * into the page, which would cost the page being measured.
+ */
+export async function pollPage(
+  cdp: CDPSession,
+  expression: string,
+  timeoutMs: number,
+): Promise<number | null> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await cdp
+      .send("Runtime.evaluate", { expression, returnByValue: true })
+      .then(({ result }) => result.value as unknown)
+      // The context is replaced while the page navigates; the next poll asks the new one.
+      .catch(() => null);
+    if (typeof value === "number") return value;
+    if (Date.now() >= deadline) return null;
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
 }
 
@@ -160,7 +176,7 @@ async function pullToRefresh(opened: OpenedPage, target: RunTarget): Promise<Ref
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await becomesTrue(page, REFRESH_DONE, target.settings.refreshTimeoutMs);
+  await pollPage(cdp, REFRESH_ROWS_AT, target.settings.refreshTimeoutMs);
   const state = (await page.evaluate(REFRESH_STATE)) as RefreshState;
   const resources = (await page.evaluate(inPage(resourceFigures))) as ResourceFigure[];
   return refreshFigures(state, resources);

@@ -6,7 +6,7 @@ import { coursePackages } from "../dev/service/sampleData";
 import type { AppLifecycleState } from "../src/AppLifecycleStateObserver";
 import { courseButton, dropDownOptions, sortChip } from "./support/filterRow";
 import { type OpenedModule, type OpenModuleOptions, setUpModuleBrowser } from "./support/module";
-import { headerText, pullToRefresh } from "./support/pull";
+import { headerText, pullDown, pullToRefresh } from "./support/pull";
 import { expectListShows, type ListQuery, serviceRows, shownRows } from "./support/rows";
 
 const modules = setUpModuleBrowser();
@@ -132,16 +132,18 @@ describe("a course request that fails, with nobody waiting for it", () => {
     { fault: "http-500", failure: "AxiosError: Request failed with status code 500" },
     { fault: "malformed-entry", failure: /^DecodingError: data\[\d+\]\.packageId: / },
   ] satisfies { fault: FaultKind; failure: string | RegExp }[])(
-    "$fault: no package is selected, the list of package -1 stays, and it can still be pulled",
+    "$fault: no package is selected and the list of package -1 stays, until a pull-down asks for the courses again",
     async ({ fault, failure }) => {
       const token = `e2e tok/+&=${randomUUID()}`;
       await scopedService(SERVICE, token).setFault({ fault, times: 1, path: "/app/user/course_state" });
       const module = await modules.open({ record: { token } });
       const { page } = module;
-      const pagesAsked = async () =>
-        (await module.service.requests())
-          .filter((request) => request.path === "/app/feedback/page")
-          .map((request) => new URLSearchParams(request.params).get("packId"));
+      const asked = async () =>
+        (await module.service.requests()).map((request) =>
+          request.path === "/app/feedback/page"
+            ? `page ${new URLSearchParams(request.params).get("packId")}`
+            : "courses",
+        );
 
       await expect.poll(() => module.pageErrors).toEqual([asMatcher(failure)]);
       await expectEmptyList(page);
@@ -149,11 +151,23 @@ describe("a course request that fails, with nobody waiting for it", () => {
       await courseButton(page).tap();
       expect(await dropDownOptions(page).count()).toBe(0);
       await courseButton(page).tap();
+      expect([...(await asked())].sort()).toEqual(["courses", "page -1"]);
 
+      // the pull-down reloads package -1 and asks for the courses too; their answer then selects
+      // the first package and its list replaces the pulled one, from page 1
+      await expect.poll(() => headerText(page)).toBe("下拉刷新");
+      await pullDown(page);
+      await expectListShows(page, COURSE_LIST);
+      expect(await courseButton(page).textContent()).toBe(coursePackages[0]?.packageName);
+      expect([...(await asked())].sort()).toEqual(
+        ["courses", "page -1", "courses", "page -1", `page ${FIRST_PACKAGE}`].sort(),
+      );
+      expect((await asked()).at(-1)).toBe(`page ${FIRST_PACKAGE}`);
+
+      // with the packages in, a pull-down asks for nothing but page 1 of the list
       await pullToRefresh(page);
-      await expect.poll(pagesAsked).toEqual(["-1", "-1"]);
-      await expect.poll(() => headerText(page)).toBe("刷新完成");
-      await expectEmptyList(page);
+      await expect.poll(() => headerText(page), { timeout: 3_000 }).toBe("刷新完成");
+      expect((await asked()).filter((request) => request === "courses")).toHaveLength(2);
       expect(module.pageErrors).toHaveLength(1);
     },
   );

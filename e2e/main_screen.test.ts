@@ -144,6 +144,8 @@ describe("main screen of the built module", () => {
     });
     const module = await modules.open({ record: { token } });
     const { page } = module;
+    // without a package the button has no text of its own, but still a name
+    await expect.poll(() => page.getByRole("button", { name: "选择课程" }).count()).toBe(1);
 
     await courseButton(page).tap();
     await sortChip(page).tap();
@@ -159,6 +161,7 @@ describe("main screen of the built module", () => {
     expect(await ticks(orders)).toEqual([true, false]);
     expect(await openDropDowns(page)).toBe(2);
     expect(await courseButton(page).textContent()).toBe(firstPackage.packageName);
+    expect(await courseButton(page).getAttribute("aria-label")).toBeNull();
     await expect.poll(() => pageRequests(module)).toContain(pageRequest(1, COURSE_LIST));
     expect(module.pageErrors).toEqual([]);
   });

@@ -202,6 +202,17 @@ describe("rapid input", () => {
 
       await page.getByRole("tab", { name: "试题答疑" }).tap();
       await expect.poll(() => requestedPages(module, EXAM_LIST)).toEqual([1]);
+      // every frame the header says the refresh is complete, the rows are there
+      await page.evaluate(() => {
+        const claims: number[] = [];
+        (window as unknown as { __completeClaims: number[] }).__completeClaims = claims;
+        const look = () => {
+          const header = document.querySelector('[data-part="header"] .refresh-indicator__text');
+          if (header?.textContent === "刷新完成") claims.push(document.querySelectorAll(".qa-item").length);
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
       const heldSince = Date.now();
       await pull(page);
       await expectOnlyList(page, EXAM_LIST);
@@ -212,6 +223,10 @@ describe("rapid input", () => {
       await loadNextPage(module);
       await expectOnlyList(page, EXAM_LIST, 2);
       expect(pagesMergedByLastList(module)).toEqual([1, 2]);
+      const claims = await page.evaluate(
+        () => (window as unknown as { __completeClaims: number[] }).__completeClaims,
+      );
+      expect(claims.filter((rows) => rows === 0)).toEqual([]);
       expect(await requestedPages(module, EXAM_LIST)).toEqual([
         ...Array.from({ length: heldLoads + 1 }, () => 1),
         2,

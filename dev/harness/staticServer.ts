@@ -71,11 +71,13 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
   });
 }
 
-/** A small static server: gzip for text formats, exact content types, no caching between runs. */
-export function startStaticServer(mounts: readonly Mount[]): Promise<StaticServer> {
+/** Answers a request from the files of `mounts`: gzip for text formats, exact content types, no caching. */
+export function serveStatic(
+  mounts: readonly Mount[],
+): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   const gzipped = new Map<string, Buffer>();
 
-  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  return async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405, { Allow: "GET, HEAD" }).end();
       return;
@@ -104,8 +106,12 @@ export function startStaticServer(mounts: readonly Mount[]): Promise<StaticServe
     };
     if (compress) headers["Content-Encoding"] = "gzip";
     res.writeHead(200, headers).end(req.method === "HEAD" ? undefined : body);
-  }
+  };
+}
 
+/** A small static server for `mounts` on a free loopback port. */
+export function startStaticServer(mounts: readonly Mount[]): Promise<StaticServer> {
+  const answer = serveStatic(mounts);
   const server = createServer((req, res) => {
     answer(req, res).catch((error: unknown) => {
       if (!res.headersSent) res.writeHead(500).end(error instanceof Error ? error.message : String(error));

@@ -16,16 +16,19 @@ function frameWithBridge() {
     postMessage: (message: unknown, targetOrigin: string) => posted.push({ message, targetOrigin }),
   };
   const handlers = new Map<string, Handler>();
+  const traversals: number[] = [];
+  const history = { pushState: vi.fn(), go: (delta: number) => traversals.push(delta), back: vi.fn() };
   const frame: Record<string, unknown> = {
     parent,
     location: { origin: ORIGIN },
+    history,
     addEventListener: (type: string, handler: Handler) => handlers.set(type, handler),
   };
   const originalLog = vi.fn();
   const frameConsole = { log: originalLog, info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() };
   new Function("window", "console", pageScript(installFrameBridge, FRAME_TAG))(frame, frameConsole);
   const dispatch = (type: string, event: unknown) => handlers.get(type)?.(event);
-  return { frame, parent, posted, dispatch, frameConsole, originalLog };
+  return { frame, parent, posted, dispatch, frameConsole, originalLog, history, traversals };
 }
 
 describe("frame bridge", () => {
@@ -70,5 +73,25 @@ describe("frame bridge", () => {
       data: { tag, kind: "deliver", channel: "tarvex_data", text: "reply" },
     });
     expect(received).toEqual(expected);
+  });
+
+  it("answers the back key as a WebView: back while the module's entries allow it, else the host closes", () => {
+    const { frame, parent, posted, dispatch, traversals } = frameWithBridge();
+    const frameHistory = frame.history as History;
+    const pressBack = () => {
+      dispatch("message", { source: parent, origin: ORIGIN, data: { tag: FRAME_TAG, kind: "back" } });
+      const last = posted.at(-1)?.message as { kind: string; outcome?: string };
+      return last.kind === "back" ? last.outcome : undefined;
+    };
+    expect(pressBack()).toBe("cannot go back");
+    frameHistory.pushState({}, "");
+    frameHistory.pushState({}, "");
+    // the module takes one entry off itself
+    frameHistory.go(-1);
+    expect(pressBack()).toBe("went back");
+    expect(pressBack()).toBe("cannot go back");
+    frameHistory.pushState({}, "");
+    expect(pressBack()).toBe("went back");
+    expect(traversals).toEqual([-1, -1, -1]);
   });
 });

@@ -10,12 +10,18 @@ export const SIMULATOR_QUERY = { name: "host", value: "simulator" } as const;
 
 export type ConsoleLevel = "log" | "info" | "warn" | "error" | "debug";
 
+/** What the frame did with the back key: a WebView goes back while it can; else the host closes the module. */
+export type BackOutcome = "went back" | "cannot go back";
+
 export type FrameToHost =
   | { tag: typeof FRAME_TAG; kind: "start" }
   | { tag: typeof FRAME_TAG; kind: "post"; channel: HostChannel; text: string }
-  | { tag: typeof FRAME_TAG; kind: "console"; level: ConsoleLevel; text: string };
+  | { tag: typeof FRAME_TAG; kind: "console"; level: ConsoleLevel; text: string }
+  | { tag: typeof FRAME_TAG; kind: "back"; outcome: BackOutcome };
 
-export type HostToFrame = { tag: typeof FRAME_TAG; kind: "deliver"; channel: HostChannel; text: string };
+export type HostToFrame =
+  | { tag: typeof FRAME_TAG; kind: "deliver"; channel: HostChannel; text: string }
+  | { tag: typeof FRAME_TAG; kind: "back" };
 
 type BridgeObject = {
   onmessage: ((event: { data: string }) => void) | null;
@@ -47,10 +53,44 @@ export function installFrameBridge(tag: typeof FRAME_TAG): void {
   };
   Object.assign(window, objects);
 
+  // The frame's own back list, as a WebView keeps it: entries the module pushed above its page,
+  // and which of them is shown. Every traversal in the frame goes through these three calls.
+  const frameHistory = window.history;
+  let shown = 0;
+  let above = 0;
+  const pushState = frameHistory.pushState.bind(frameHistory);
+  const go = frameHistory.go.bind(frameHistory);
+  frameHistory.pushState = (...args: Parameters<History["pushState"]>) => {
+    pushState(...args);
+    shown += 1;
+    above = shown;
+  };
+  frameHistory.go = (delta = 0) => {
+    go(delta);
+    shown = Math.min(above, Math.max(0, shown + delta));
+  };
+  frameHistory.back = () => frameHistory.go(-1);
+  // The host's back handler: goBack() while the WebView can go back, else the host closes the module.
+  const pressBack = () => {
+    const canGoBack = shown > 0;
+    if (canGoBack) frameHistory.back();
+    send({ tag, kind: "back", outcome: canGoBack ? "went back" : "cannot go back" });
+  };
+
   window.addEventListener("message", (event: MessageEvent) => {
     if (event.source !== host || event.origin !== origin) return;
-    const message = event.data as Partial<HostToFrame> | null;
-    if (message?.tag !== tag || message.kind !== "deliver" || typeof message.text !== "string") return;
+    const message = event.data as Partial<{
+      tag: string;
+      kind: string;
+      channel: unknown;
+      text: unknown;
+    }> | null;
+    if (message?.tag !== tag) return;
+    if (message.kind === "back") {
+      pressBack();
+      return;
+    }
+    if (message.kind !== "deliver" || typeof message.text !== "string") return;
     const target =
       message.channel === "tarvex_data" || message.channel === "appHost" ? objects[message.channel] : null;
     target?.onmessage?.({ data: message.text });

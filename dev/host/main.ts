@@ -62,9 +62,12 @@ function choices(): HostChoices {
   };
 }
 
-function deliver(channel: HostChannel, text: string): void {
-  const message: HostToFrame = { tag: FRAME_TAG, kind: "deliver", channel, text };
+function toFrame(message: HostToFrame): void {
   frame.contentWindow?.postMessage(message, window.location.origin);
+}
+
+function deliver(channel: HostChannel, text: string): void {
+  toFrame({ tag: FRAME_TAG, kind: "deliver", channel, text });
 }
 
 function showReadiness(): void {
@@ -89,6 +92,13 @@ window.addEventListener("message", (event: MessageEvent) => {
       append(consoleLog, text, `${message.level}${leaked ? " leaked" : ""}`);
       break;
     }
+    case "back":
+      noteMessage(
+        message.outcome === "went back"
+          ? "back key: the WebView went back"
+          : "back key: nothing to go back to, the host closes the module",
+      );
+      break;
     case "post": {
       const current = choices();
       mask.rememberRecord(current.recordText);
@@ -143,6 +153,9 @@ element("record-sample", HTMLButtonElement).addEventListener("click", () => {
   recordInput.value = SAMPLE_RECORD_TEXT;
 });
 element("reload", HTMLButtonElement).addEventListener("click", reloadModule);
+element("back-key", HTMLButtonElement).addEventListener("click", () =>
+  toFrame({ tag: FRAME_TAG, kind: "back" }),
+);
 element("messages-clear", HTMLButtonElement).addEventListener("click", () => messagesLog.replaceChildren());
 element("console-clear", HTMLButtonElement).addEventListener("click", () => consoleLog.replaceChildren());
 

@@ -25,14 +25,19 @@ async function drag(page: Page, dy: number, fromY: (box: { y: number; height: nu
   await session.detach();
 }
 
+/** One pull of the header past the refresh threshold (220 px of finger, 110 px visible). */
+export async function pullDown(page: Page): Promise<void> {
+  await drag(page, 220, (box) => box.y + 40);
+}
+
 /**
- * Pulls the header down past the refresh threshold (220 px of finger, 110 px visible) until a
- * refresh starts: a header that is still closing after the last one takes no pull.
+ * Pulls the header down past the refresh threshold until a refresh starts: a header that is
+ * still closing after the last one takes no pull.
  */
 export async function pullToRefresh(page: Page): Promise<void> {
   await expect.poll(() => headerText(page)).toBe("下拉刷新");
   for (let attempt = 1; ; attempt += 1) {
-    await drag(page, 220, (box) => box.y + 40);
+    await pullDown(page);
     try {
       await expect.poll(() => headerText(page), { timeout: 600 }).not.toBe("下拉刷新");
       return;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
 import { heightOf, insertOverlay, type OverlayEntry, screenHeight, topInScreen } from "./overlay";
 
 const inserted: OverlayEntry[] = [];
@@ -79,5 +80,44 @@ describe("overlay layer", () => {
     expect([marker.top, marker.height]).toEqual([rect.top, rect.height]);
     expect(screenHeight()).toBe(window.innerHeight);
     scroller.remove();
+  });
+
+  it("keeps focus inside the topmost trapping entry: Tab cycles, and focus landing outside is taken back", async () => {
+    const page = document.createElement("button");
+    page.textContent = "page";
+    document.body.prepend(page);
+    const withButtons = (names: string[], trapFocus: boolean) => {
+      const entry = insertOverlay({ trapFocus });
+      for (const name of names) {
+        const button = document.createElement("button");
+        button.textContent = name;
+        entry.element.append(button);
+      }
+      inserted.push(entry);
+      return entry;
+    };
+    const focused = () => document.activeElement?.textContent;
+    try {
+      withButtons(["a1", "a2"], true);
+      const upper = withButtons(["b1", "b2", "b3"], true);
+      withButtons(["untrapped"], false);
+      (upper.element.querySelector("button") as HTMLButtonElement).focus();
+      const seen: (string | undefined)[] = [];
+      for (let press = 0; press < 4; press++) {
+        await userEvent.keyboard("{Tab}");
+        seen.push(focused());
+      }
+      expect(seen).toEqual(["b2", "b3", "b1", "b2"]);
+      await userEvent.keyboard("{Shift>}{Tab}{Tab}{/Shift}");
+      expect(focused()).toBe("b3");
+
+      page.focus();
+      expect(focused()).toBe("b1");
+      upper.remove();
+      page.focus();
+      expect(focused()).toBe("a1");
+    } finally {
+      page.remove();
+    }
   });
 });

@@ -9,7 +9,7 @@ export const LOAD_TRIGGER_DISTANCE = 15;
 /** Visible distance per pixel the finger moves past an end: the pull feels heavier than a scroll. */
 export const PULL_FRICTION = 0.5;
 
-// Android WebView reports fractional scroll positions, so "at the top" allows a pixel.
+// Android WebView reports fractional scroll positions, so "at an end" allows a pixel.
 const AT_END_TOLERANCE = 1;
 const MIN_DISTANCE_FROM_TOP = 2;
 const MAX_PULL_UP = 80;
@@ -17,20 +17,37 @@ const SPRING_BACK_DELAY_MS = 300;
 const SETTLE_MS = 200;
 // A mouse or pen jitters by a pixel or two during a click; a finger's first move is already a drag.
 const POINTER_SLOP = 3;
+// A finger held still wobbles by a few pixels; only a larger move back ends a pull the browser scrolls with.
+const TURN_BACK_SLOP = 4;
 
 type DragSource =
   | { readonly kind: "touch"; readonly id: number }
   | { readonly kind: "pointer"; readonly id: number; readonly pointerType: "mouse" | "pen" };
 
-/** undecided until the first move; then fixed for the rest of the drag. */
+/**
+ * undecided until the first move; a vertical drag then scrolls, and turns into a pull where it
+ * runs past an end, and back into a scroll where the pull is taken back.
+ */
 type DragPhase = "undecided" | "pullDown" | "pullUp" | "scroll" | "ignored";
 
 interface Drag {
   readonly source: DragSource;
   readonly startX: number;
   readonly startY: number;
-  readonly startScrollTop: number;
   phase: DragPhase;
+  /** The finger's position at the previous move. */
+  lastY: number;
+  /** Where the current pull began; in a scroll, where the current stretch of scrolling began. */
+  anchorY: number;
+  /** The scroll position at `anchorY`, for a scroll this gesture drives itself. */
+  anchorScrollTop: number;
+  /** The farthest the finger has gone in the current pull's direction. */
+  farthestY: number;
+  /**
+   * The browser is not scrolling with this pull, so its moves are cancelled and a move back
+   * shrinks the pull. Otherwise the browser scrolls with every move back, and the pull gives way.
+   */
+  holdsScroll: boolean;
 }
 
 export interface PullGestureOptions {
@@ -43,14 +60,18 @@ export interface PullGestureOptions {
 
 /**
  * Turns touch drags and mouse drags on the scroll area into the controller's pull statuses and
- * moves the content with the pull. The scroll area itself scrolls natively; only a drag that
- * starts at an end towards the outside is taken as a pull, and only its moves are cancelled.
+ * moves the content with the pull. The scroll area itself scrolls natively; a drag becomes a pull
+ * where it runs past an end towards the outside, also after scrolling there, and only the moves
+ * of a pull are cancelled.
  */
 export class PullGesture {
   private drag: Drag | null = null;
   /** Visible pull: above 0 the header is pulled into view, below 0 the end is pulled up. */
   private offset = 0;
-  private closingHeader = false;
+  /** The header is closing after its outcome; called once it is out of sight. */
+  private headerClosed: (() => void) | null = null;
+  /** Whether the touchmove listener may cancel moves; see `updateTouchMoveListener`. */
+  private touchMoveBlocks: boolean | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private lastStatus: { header: HeaderStatus; footer: FooterStatus };
   private readonly detachAll: Array<() => void> = [];
@@ -62,7 +83,7 @@ export class PullGesture {
   attach(): () => void {
     const { scroller, controller } = this.options;
     this.listen(scroller, "touchstart", this.onTouchStart, { passive: true });
-    this.listen(scroller, "touchmove", this.onTouchMove, { passive: false });
+    this.updateTouchMoveListener();
     this.listen(scroller, "touchend", this.onTouchEnd, { passive: true });
     this.listen(scroller, "touchcancel", this.onTouchCancel, { passive: true });
     this.listen(scroller, "pointerdown", this.onPointerDown);
@@ -72,10 +93,14 @@ export class PullGesture {
     this.listen(scroller, "dragstart", (event) => event.preventDefault());
     this.listen(scroller, "scroll", this.onScroll, { passive: true });
     this.detachAll.push(controller.subscribe(this.onStatus));
+    this.detachAll.push(controller.setHeaderCloser(this.closeHeader));
     return () => {
       for (const detach of this.detachAll.splice(0)) detach();
+      scroller.removeEventListener("touchmove", this.onTouchMove);
+      this.touchMoveBlocks = null;
       for (const timer of this.timers) clearTimeout(timer);
       this.timers.clear();
+      this.finishClosingHeader();
     };
   }
 
@@ -87,6 +112,21 @@ export class PullGesture {
   ): void {
     target.addEventListener(type, handler, options);
     this.detachAll.push(() => target.removeEventListener(type, handler, options));
+  }
+
+  /**
+   * A listener that may cancel moves makes the browser wait for the page before it scrolls, so
+   * it is there only while the area sits at an end, where a drag can start as a pull. Elsewhere
+   * a drag scrolls first, and once the browser scrolls it no longer lets its moves be cancelled.
+   */
+  private updateTouchMoveListener(): void {
+    const blocks = this.isAtTop() || this.distanceToEnd() <= AT_END_TOLERANCE;
+    if (blocks === this.touchMoveBlocks) return;
+    const { scroller } = this.options;
+    // the same listener is added once only: it goes before it comes back with the other mode
+    scroller.removeEventListener("touchmove", this.onTouchMove);
+    scroller.addEventListener("touchmove", this.onTouchMove, { passive: !blocks });
+    this.touchMoveBlocks = blocks;
   }
 
   private readonly onTouchStart = (event: TouchEvent): void => {
@@ -103,7 +143,7 @@ export class PullGesture {
   private readonly onTouchMove = (event: TouchEvent): void => {
     const touch = this.trackedTouch(event);
     if (!touch) return;
-    const isPull = this.move(touch.clientX, touch.clientY);
+    const isPull = this.move(touch.clientX, touch.clientY, event.cancelable);
     if (isPull && event.cancelable) event.preventDefault();
   };
 
@@ -132,7 +172,8 @@ export class PullGesture {
     const drag = this.trackedPointer(event);
     if (!drag) return;
     const wasUndecided = drag.phase === "undecided";
-    this.move(event.clientX, event.clientY);
+    // the gesture scrolls for a mouse or pen itself, so none of their moves is left to the browser
+    this.move(event.clientX, event.clientY, true);
     if (wasUndecided && drag.phase !== "undecided" && drag.phase !== "ignored") {
       const { scroller } = this.options;
       scroller.setPointerCapture(event.pointerId);
@@ -176,56 +217,135 @@ export class PullGesture {
       source,
       startX: x,
       startY: y,
-      startScrollTop: this.options.scroller.scrollTop,
       phase: "undecided",
+      lastY: y,
+      anchorY: y,
+      anchorScrollTop: this.options.scroller.scrollTop,
+      farthestY: y,
+      holdsScroll: true,
     };
   }
 
-  /** Returns whether the move belongs to a pull, so that the browser must not scroll with it. */
-  private move(x: number, y: number): boolean {
+  /**
+   * Returns whether the move belongs to a pull, so that the browser must not scroll with it.
+   * `cancelable`: the browser lets this move be cancelled (it is not scrolling yet).
+   */
+  private move(x: number, y: number, cancelable: boolean): boolean {
     const drag = this.drag;
     if (!drag) return false;
-    const dx = x - drag.startX;
-    const dy = y - drag.startY;
     if (drag.phase === "undecided") {
+      const dx = x - drag.startX;
+      const dy = y - drag.startY;
       const slop = drag.source.kind === "pointer" ? POINTER_SLOP : 0;
       if (Math.abs(dx) <= slop && Math.abs(dy) <= slop) return false;
-      drag.phase = this.decide(dx, dy);
+      drag.phase = Math.abs(dx) > Math.abs(dy) ? "ignored" : "scroll";
     }
-    const { controller, scroller } = this.options;
+    const isPull = this.follow(drag, y, cancelable);
+    drag.lastY = y;
+    return isPull;
+  }
+
+  private follow(drag: Drag, y: number, cancelable: boolean): boolean {
     switch (drag.phase) {
-      case "pullDown": {
-        const pulled = Math.max(0, dy * PULL_FRICTION);
-        this.setOffset(pulled, false);
-        controller.markHeaderReady(pulled >= REFRESH_TRIGGER_DISTANCE);
-        return true;
-      }
-      case "pullUp": {
-        const pastEnd = Math.min(MAX_PULL_UP, Math.max(0, -dy * PULL_FRICTION));
-        this.setOffset(-pastEnd, false);
-        controller.markFooterReady(this.isNearEnd(pastEnd));
-        return true;
-      }
       case "scroll":
-        // touch scrolls natively; a mouse or pen drag scrolls the way a finger would
-        if (drag.source.kind === "pointer") scroller.scrollTop = drag.startScrollTop - dy;
-        return false;
+        return this.scrollOrTurnIntoPull(drag, y, cancelable);
+      case "pullDown":
+        return this.followPullDown(drag, y);
+      case "pullUp":
+        return this.followPullUp(drag, y);
       default:
         return false;
     }
   }
 
-  private decide(dx: number, dy: number): DragPhase {
-    if (Math.abs(dx) > Math.abs(dy)) return "ignored";
+  /** A scroll that runs past the top while moving down, or past the end while moving up, turns into a pull. */
+  private scrollOrTurnIntoPull(drag: Drag, y: number, cancelable: boolean): boolean {
     const { scroller, controller } = this.options;
     const enabled = this.options.enabled();
-    if (dy > 0) {
-      const atTop = scroller.scrollTop <= AT_END_TOLERANCE;
-      if (enabled.pullDown && atTop && controller.acceptsPullDown && !this.closingHeader) return "pullDown";
-    } else if (enabled.pullUp && this.distanceToEnd() <= AT_END_TOLERANCE) {
-      return "pullUp";
+    const towardsTop = y > drag.lastY;
+    const towardsEnd = y < drag.lastY;
+    const canPullDown = enabled.pullDown && controller.acceptsPullDown;
+    if (drag.source.kind === "touch") {
+      // the browser scrolls; the pull begins at the move that finds the area at its end
+      if (towardsTop && canPullDown && this.isAtTop())
+        return this.beginPull(drag, "pullDown", drag.lastY, y, cancelable);
+      if (towardsEnd && enabled.pullUp && this.distanceToEnd() <= AT_END_TOLERANCE)
+        return this.beginPull(drag, "pullUp", drag.lastY, y, cancelable);
+      return false;
     }
-    return "scroll";
+    // a mouse or pen scrolls the way a finger would, and the pull begins exactly where the end is reached
+    const target = drag.anchorScrollTop - (y - drag.anchorY);
+    const maxScrollTop = this.maxScrollTop();
+    if (towardsTop && canPullDown && target < 0) {
+      scroller.scrollTop = 0;
+      return this.beginPull(drag, "pullDown", drag.anchorY + drag.anchorScrollTop, y, true);
+    }
+    if (towardsEnd && enabled.pullUp && target > maxScrollTop) {
+      scroller.scrollTop = maxScrollTop;
+      return this.beginPull(drag, "pullUp", drag.anchorY - (maxScrollTop - drag.anchorScrollTop), y, true);
+    }
+    scroller.scrollTop = target;
+    return false;
+  }
+
+  private beginPull(
+    drag: Drag,
+    phase: "pullDown" | "pullUp",
+    anchorY: number,
+    y: number,
+    holdsScroll: boolean,
+  ): boolean {
+    drag.phase = phase;
+    drag.anchorY = anchorY;
+    drag.farthestY = y;
+    drag.holdsScroll = holdsScroll;
+    return this.follow(drag, y, holdsScroll);
+  }
+
+  private followPullDown(drag: Drag, y: number): boolean {
+    const { controller } = this.options;
+    if (this.turnsBack(drag, y, y < drag.farthestY, y <= drag.anchorY)) {
+      controller.markHeaderReady(false);
+      this.handBackToScroll(drag, y, 0);
+      return false;
+    }
+    drag.farthestY = Math.max(drag.farthestY, y);
+    const pulled = Math.max(0, (y - drag.anchorY) * PULL_FRICTION);
+    this.setOffset(pulled, false);
+    controller.markHeaderReady(pulled >= REFRESH_TRIGGER_DISTANCE);
+    return true;
+  }
+
+  private followPullUp(drag: Drag, y: number): boolean {
+    const { controller } = this.options;
+    if (this.turnsBack(drag, y, y > drag.farthestY, y >= drag.anchorY)) {
+      this.handBackToScroll(drag, y, this.maxScrollTop());
+      controller.markFooterReady(this.isNearEnd(0));
+      return false;
+    }
+    drag.farthestY = Math.min(drag.farthestY, y);
+    const pastEnd = Math.min(MAX_PULL_UP, Math.max(0, (drag.anchorY - y) * PULL_FRICTION));
+    this.setOffset(-pastEnd, false);
+    controller.markFooterReady(this.isNearEnd(pastEnd));
+    return true;
+  }
+
+  /**
+   * Whether the pull gives the drag back to the scroll: a pull the browser does not scroll with
+   * shrinks until it is taken back entirely; one it scrolls with gives way as soon as the finger
+   * clearly turns back, since the browser already scrolls the other way.
+   */
+  private turnsBack(drag: Drag, y: number, turningBack: boolean, takenBack: boolean): boolean {
+    if (drag.holdsScroll) return takenBack;
+    return turningBack && Math.abs(y - drag.farthestY) > TURN_BACK_SLOP;
+  }
+
+  private handBackToScroll(drag: Drag, y: number, scrollTop: number): void {
+    this.setOffset(0, !drag.holdsScroll);
+    drag.phase = "scroll";
+    drag.anchorY = drag.holdsScroll ? drag.anchorY : y;
+    drag.anchorScrollTop = scrollTop;
+    if (drag.source.kind === "pointer") this.options.scroller.scrollTop = scrollTop - (y - drag.anchorY);
   }
 
   private end(): void {
@@ -261,6 +381,7 @@ export class PullGesture {
   }
 
   private readonly onScroll = (): void => {
+    this.updateTouchMoveListener();
     if (!this.options.enabled().pullUp) return;
     const { controller } = this.options;
     if (!this.drag) {
@@ -275,11 +396,7 @@ export class PullGesture {
     const { header, footer } = this.options.controller.getSnapshot();
     const before = this.lastStatus;
     this.lastStatus = { header, footer };
-    if (header !== before.header) {
-      if (header === "refreshing") this.setOffset(INDICATOR_HEIGHT, true);
-      if (header === "idle" && (before.header === "completed" || before.header === "failed"))
-        this.closeHeader();
-    }
+    if (header !== before.header && header === "refreshing") this.setOffset(INDICATOR_HEIGHT, true);
     if (before.footer === "loading" && footer !== "loading") {
       this.later(SPRING_BACK_DELAY_MS, () => {
         if (!this.drag && this.offset < 0) this.setOffset(0, true);
@@ -287,17 +404,31 @@ export class PullGesture {
     }
   };
 
-  private closeHeader(): void {
-    this.closingHeader = true;
+  /** The header slides out of sight still showing its outcome; it turns idle once it is gone. */
+  private readonly closeHeader = (closed: () => void): void => {
+    this.headerClosed = closed;
     this.setOffset(0, true);
-    this.later(SETTLE_MS, () => {
-      this.closingHeader = false;
-    });
+    this.later(SETTLE_MS, () => this.finishClosingHeader());
+  };
+
+  private finishClosingHeader(): void {
+    const closed = this.headerClosed;
+    this.headerClosed = null;
+    closed?.();
+  }
+
+  private isAtTop(): boolean {
+    // Android WebView reports fractional scroll positions
+    return this.options.scroller.scrollTop <= AT_END_TOLERANCE;
+  }
+
+  private maxScrollTop(): number {
+    const { scroller } = this.options;
+    return Math.max(0, scroller.scrollHeight - scroller.clientHeight);
   }
 
   private distanceToEnd(): number {
-    const { scroller } = this.options;
-    return Math.max(0, scroller.scrollHeight - scroller.clientHeight) - scroller.scrollTop;
+    return this.maxScrollTop() - this.options.scroller.scrollTop;
   }
 
   private isNearEnd(pastEnd: number): boolean {

@@ -80,6 +80,32 @@ describe("refresh outcome", () => {
     expect(h.controller.acceptsPullDown).toBe(true);
   });
 
+  it("keeps the outcome until the view has closed the header, and only then turns idle", async () => {
+    const h = harness();
+    const closing: Array<() => void> = [];
+    const detach = h.controller.setHeaderCloser((closed) => closing.push(closed));
+    await h.refresh(true);
+    await vi.advanceTimersByTimeAsync(OUTCOME_HOLD_MS);
+    expect(closing).toHaveLength(1);
+    expect(h.controller.getSnapshot().header).toBe("completed");
+    expect(h.controller.acceptsPullDown).toBe(false);
+    closing[0]?.();
+    expect(h.controller.getSnapshot().header).toBe("idle");
+
+    // a close that reports late cannot end the outcome of a newer refresh
+    await h.refresh(false);
+    await vi.advanceTimersByTimeAsync(OUTCOME_HOLD_MS);
+    closing[0]?.();
+    expect(h.controller.getSnapshot().header).toBe("failed");
+    detach();
+    closing[1]?.();
+    expect(h.controller.getSnapshot().header).toBe("idle");
+    await h.refresh(true);
+    await vi.advanceTimersByTimeAsync(OUTCOME_HOLD_MS);
+    expect(closing).toHaveLength(2);
+    expect(h.controller.getSnapshot().header).toBe("idle");
+  });
+
   it("runs no second refresh while one is running", async () => {
     const h = harness();
     h.controller.markHeaderReady(true);

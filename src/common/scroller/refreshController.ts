@@ -15,6 +15,15 @@ export type FrameScheduler = (step: () => void) => () => void;
 /** How long a completed or failed header stays open before it closes. */
 export const OUTCOME_HOLD_MS = 600;
 
+/**
+ * Takes the header out of sight after its outcome has been shown, and calls `closed` once it is
+ * gone: the header keeps showing the outcome until then.
+ */
+export type HeaderCloser = (closed: () => void) => void;
+
+/** Without a view there is nothing to animate. */
+const closeAtOnce: HeaderCloser = (closed) => closed();
+
 const afterNextFrame: FrameScheduler = (step) => {
   const handle = requestAnimationFrame(() => step());
   return () => cancelAnimationFrame(handle);
@@ -34,6 +43,9 @@ export class RefreshController {
   private snapshot: RefreshSnapshot = { header: "idle", footer: "idle" };
   private readonly listeners = new Set<() => void>();
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
+  private headerCloser: HeaderCloser = closeAtOnce;
+  /** Counts shown outcomes, so that a close that ends late cannot end a newer outcome. */
+  private outcomes = 0;
   private readonly pendingFrames = new Set<() => void>();
   /** The footer status to return to when a pull-up is dragged back before it is let go. */
   private footerBeforeReady: FooterStatus = "idle";
@@ -53,6 +65,14 @@ export class RefreshController {
 
   get isReleased(): boolean {
     return this.released;
+  }
+
+  /** The view that closes the header; returns a function that hands closing back to the default. */
+  setHeaderCloser(closer: HeaderCloser): () => void {
+    this.headerCloser = closer;
+    return () => {
+      if (this.headerCloser === closer) this.headerCloser = closeAtOnce;
+    };
   }
 
   /** A pull-down may start only while the header is closed. */
@@ -130,9 +150,13 @@ export class RefreshController {
     if (this.released) return;
     if (this.holdTimer !== null) clearTimeout(this.holdTimer);
     this.setHeader(header);
+    const outcome = ++this.outcomes;
     this.holdTimer = setTimeout(() => {
       this.holdTimer = null;
-      this.setHeader("idle");
+      // idle only once the header is out of sight: it shows the outcome while it closes
+      this.headerCloser(() => {
+        if (outcome === this.outcomes) this.setHeader("idle");
+      });
     }, OUTCOME_HOLD_MS);
   }
 

@@ -127,12 +127,15 @@ async function mount(
   };
 }
 
+const distanceToEnd = (scroller: HTMLElement) =>
+  scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+
 async function scrollToEnd(scroller: HTMLElement) {
   // the virtualizer measures rows as they come into view, so the end moves until it is reached
   await expect
     .poll(() => {
       scroller.scrollTop = scroller.scrollHeight;
-      return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+      return distanceToEnd(scroller);
     })
     .toBeLessThan(1);
 }
@@ -216,6 +219,159 @@ describe("pull-down", () => {
   });
 });
 
+/**
+ * Lifts a finger held still first: a finger lifted while moving flings the area, and a fling
+ * that outlives its test (the area gone) keeps the engine from holding up the next test's touches.
+ */
+async function liftWithoutFling(finger: { release(): Promise<unknown> }): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await finger.release();
+}
+
+/** The pull shown: how far the header and the content are moved, in CSS pixels. */
+function shownPull(view: Mounted): number {
+  const transform = view.scroller.parentElement!.style.transform;
+  return Number(/translateY\((-?[\d.]+)px\)/.exec(transform)?.[1] ?? 0);
+}
+
+describe("one drag that scrolls and then pulls", () => {
+  it("by touch: scrolls back to the top, then pulls from there, and the thresholds count from there", async () => {
+    const view = await mount(longChild);
+    view.scroller.scrollTop = 150;
+    const finger = await press("touch", 180, 100);
+    // 150 px of scrolling back to the top and a little more: a pull counted from the start
+    // would already be 115 px
+    await finger.moveBy(230);
+    expect(view.scroller.scrollTop).toBe(0);
+    expect(shownPull(view)).toBeGreaterThan(0);
+    expect(shownPull(view)).toBeLessThan(60);
+    expect(view.headerText()).toBe("下拉刷新");
+    await finger.moveBy(200);
+    expect(view.headerText()).toBe("释放刷新");
+    await liftWithoutFling(finger);
+    await expect.poll(view.headerText).toBe("正在刷新...");
+    expect(view.refresh.operation).toHaveBeenCalledTimes(1);
+  });
+
+  it("by mouse: the pull begins exactly where the top is reached, and moving back scrolls again", async () => {
+    const view = await mount(longChild);
+    view.scroller.scrollTop = 150;
+    const mouse = await press("mouse", 180, 100);
+    try {
+      await mouse.moveBy(150 + 140);
+      expect(view.scroller.scrollTop).toBe(0);
+      // within a pixel or two: the input's coordinates are rounded on their way into a scaled frame
+      expect(Math.abs(shownPull(view) - 70)).toBeLessThan(2);
+      expect(view.headerText()).toBe("下拉刷新");
+      await mouse.moveBy(30);
+      expect(view.headerText()).toBe("释放刷新");
+      await mouse.moveBy(-170);
+      expect(shownPull(view)).toBe(0);
+      expect(view.headerText()).toBe("下拉刷新");
+      await mouse.moveBy(-100);
+      expect(Math.abs(view.scroller.scrollTop - 100)).toBeLessThan(3);
+    } finally {
+      await mouse.release();
+    }
+    expect(view.refresh.operation).not.toHaveBeenCalled();
+  });
+
+  it.each<Pointer>(["touch", "mouse"])(
+    "by %s: scrolls down to the end, then pulls up past it and loads",
+    async (pointer) => {
+      const view = await mount(longChild);
+      await scrollToEnd(view.scroller);
+      await expect.poll(view.footerText).toBe("正在加载...");
+      view.load.answer(true);
+      await expect.poll(view.footerText).toBe("上拉加载更多");
+      view.scroller.scrollTop -= 150;
+      const finger = await press(pointer, 180, 500);
+      await finger.moveBy(-300);
+      expect(distanceToEnd(view.scroller)).toBeLessThan(1);
+      expect(shownPull(view)).toBeLessThan(-10);
+      expect(view.footerText()).toBe("上拉释放刷新");
+      await liftWithoutFling(finger);
+      await expect.poll(view.footerText).toBe("正在加载...");
+      expect(view.load.operation).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it("by touch: turning back during a pull gives the drag back to the scroll", async () => {
+    const view = await mount(longChild);
+    // a pull from the top: its moves are the gesture's, and it shrinks back to nothing first
+    const finger = await press("touch", 180, 100);
+    await finger.moveBy(100);
+    expect(shownPull(view)).toBeCloseTo(50, 0);
+    await finger.moveBy(-200);
+    expect(shownPull(view)).toBe(0);
+    await expect.poll(() => view.scroller.scrollTop).toBeGreaterThan(50);
+    await liftWithoutFling(finger);
+
+    // a pull that a scroll ran into: the browser scrolls with it, so the pull gives way at once
+    view.scroller.scrollTop = 150;
+    const second = await press("touch", 180, 100);
+    await second.moveBy(300);
+    expect(shownPull(view)).toBeGreaterThan(20);
+    await second.moveBy(-60);
+    await expect.poll(() => shownPull(view)).toBe(0);
+    expect(view.scroller.scrollTop).toBeGreaterThan(20);
+    await liftWithoutFling(second);
+    expect(view.refresh.operation).not.toHaveBeenCalled();
+    expect(view.headerText()).toBe("下拉刷新");
+  });
+
+  it("holds up the browser's scrolling only where a drag can start as a pull", async () => {
+    const view = await mount(longChild);
+    const firstMoveCancelable = async (scrollTop: number, dy: number) => {
+      view.scroller.scrollTop = scrollTop;
+      // the engine learns of a changed listener some frames later (Chromium 92 takes longest)
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const seen: boolean[] = [];
+      const note = (event: TouchEvent) => seen.push(event.cancelable);
+      view.scroller.addEventListener("touchmove", note, { passive: true });
+      const finger = await press("touch", 180, 300);
+      await finger.moveBy(dy);
+      await liftWithoutFling(finger);
+      view.scroller.removeEventListener("touchmove", note);
+      return seen[0];
+    };
+    // While a fling runs (one from an earlier drag may, on an area already gone) the engine
+    // lets no touch hold scrolling up; a pull at the top ends that wait.
+    await expect.poll(() => firstMoveCancelable(0, 30), { timeout: 5_000 }).toBe(true);
+    expect(await firstMoveCancelable(1200, -30)).toBe(false);
+    expect(await firstMoveCancelable(view.scroller.scrollHeight, -30)).toBe(true);
+    expect(view.refresh.operation).not.toHaveBeenCalled();
+  });
+});
+
+describe("the header's outcome", () => {
+  it("stays until the header is out of sight, and only then turns idle", async () => {
+    const view = await mount(longChild);
+    await drag("touch", 100, 220);
+    await expect.poll(view.headerText).toBe("正在刷新...");
+    const listTop = view.scroller.parentElement!.parentElement!.getBoundingClientRect().top;
+    const header = view.scroller.parentElement!.querySelector("[data-part=header]")!;
+    const samples: { at: number; text: string; visible: number }[] = [];
+    const answeredAt = performance.now();
+    view.refresh.answer(true);
+    await new Promise<void>((done) => {
+      const sample = () => {
+        const visible = Math.max(0, header.getBoundingClientRect().bottom - listTop);
+        samples.push({ at: performance.now() - answeredAt, text: view.headerText(), visible });
+        if (view.headerText() === "下拉刷新") done();
+        else requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    const closing = samples.filter(({ visible }) => visible > 0.5 && visible < 59.5);
+    expect(closing.length).toBeGreaterThan(2);
+    expect(closing[0]!.at).toBeGreaterThanOrEqual(600);
+    const whileVisible = samples.filter(({ visible }) => visible >= 0.5).map(({ text }) => text);
+    expect(new Set(whileVisible)).toEqual(new Set(["刷新完成"]));
+    expect(samples.at(-1)!.visible).toBeLessThan(0.5);
+  });
+});
+
 describe("refresh outcome and the footer", () => {
   it.each<[string, Answer, string, string]>([
     ["true", true, "刷新完成", "上拉加载更多"],
@@ -288,11 +444,13 @@ describe("pull-up", () => {
     await loadAtEnd(view, false, "没有更多数据了");
     view.scroller.scrollTop -= 100;
     await drag("touch", 550, -400);
-    await expect
-      .poll(() => view.scroller.scrollHeight - view.scroller.clientHeight - view.scroller.scrollTop)
-      .toBe(0);
+    await expect.poll(() => distanceToEnd(view.scroller)).toBe(0);
+
     // without pull-up nothing cancels the drag: only the scroll area keeps it from the page
     view.render(longChild, { enablePullUp: false });
+    // once the pulled end has sprung back: on Chromium 92 a drag begun while it still slides
+    // scrolled the test's page
+    await new Promise((resolve) => setTimeout(resolve, 300));
     await drag("touch", 550, -400);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(window.scrollY).toBe(0);

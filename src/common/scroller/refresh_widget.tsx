@@ -36,6 +36,8 @@ export interface RefreshListProps {
   child: ReactNode;
   enablePullDown: boolean;
   enablePullUp: boolean;
+  /** The name screen readers give the scrolling area. */
+  label?: string;
 }
 
 const StatusContext = createContext<RefreshSnapshot>({ header: "idle", footer: "idle" });
@@ -63,7 +65,14 @@ export function RefreshFill({ children, style }: { children: ReactNode; style?: 
 }
 
 /** Pull down past the top to reload, pull up past the end to load the next page. */
-export function RefreshList({ onRefresh, onLoading, child, enablePullDown, enablePullUp }: RefreshListProps) {
+export function RefreshList({
+  onRefresh,
+  onLoading,
+  child,
+  enablePullDown,
+  enablePullUp,
+  label,
+}: RefreshListProps) {
   const latest = useRef({ onRefresh, onLoading, enablePullDown, enablePullUp });
   useLayoutEffect(() => {
     latest.current = { onRefresh, onLoading, enablePullDown, enablePullUp };
@@ -72,7 +81,7 @@ export function RefreshList({ onRefresh, onLoading, child, enablePullDown, enabl
   const controller = state._controller;
   const status = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const moverRef = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   // Released after the effect's cleanup only if it is not set up again at once: StrictMode
   // runs cleanup and setup back to back on a view that stays.
@@ -108,19 +117,55 @@ export function RefreshList({ onRefresh, onLoading, child, enablePullDown, enabl
       <div className="refresh-list">
         <div className="refresh-list__mover" ref={moverRef}>
           {enablePullDown && (
-            <div className="refresh-list__header">
+            // out of sight above the area unless pulled; its statuses are announced instead
+            <div className="refresh-list__header" aria-hidden="true">
               <CustomHeader />
             </div>
           )}
-          <div className="refresh-list__scroller" ref={setScroller}>
+          <section
+            className="refresh-list__scroller"
+            ref={setScroller}
+            aria-label={label}
+            // focusable, so that arrow and page keys scroll it
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes focus to be scrolled by keys
+            tabIndex={0}
+          >
             <ScrollElementContext.Provider value={scroller}>
               <div className="refresh-list__content">{child}</div>
             </ScrollElementContext.Provider>
             {enablePullUp && <CustomFooter />}
-          </div>
+          </section>
         </div>
+        <StatusAnnouncement status={status} />
       </div>
     </StatusContext.Provider>
+  );
+}
+
+/**
+ * What a new status is worth saying: progress and outcomes, and the footer turning idle after a
+ * load (more may be loaded); the header turning idle is only its closing.
+ */
+function announcementFor(before: RefreshSnapshot, now: RefreshSnapshot): string | null {
+  if (now.header !== before.header && now.header !== "idle") return HEADER_LOOKS[now.header].text;
+  if (now.footer !== before.footer && (now.footer !== "idle" || before.footer === "loading"))
+    return FOOTER_LOOKS[now.footer].text;
+  return null;
+}
+
+/** A polite live region: screen readers say each status without moving the user's place. */
+function StatusAnnouncement({ status }: { status: RefreshSnapshot }) {
+  const [said, setSaid] = useState("");
+  const before = useRef(status);
+  useEffect(() => {
+    const text = announcementFor(before.current, status);
+    before.current = status;
+    if (text !== null) setSaid(text);
+  }, [status]);
+  return (
+    <div className="refresh-list__status" role="status" aria-live="polite">
+      {said}
+    </div>
   );
 }
 

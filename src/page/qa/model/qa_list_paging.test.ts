@@ -141,6 +141,66 @@ describe("QaListPaging", () => {
     expect(paging.page).toBe(2);
   });
 
+  it.each([
+    { outcome: "merges page 1", answer: "page", refresh: true, loadMore: true },
+    { outcome: "fails", answer: "failure", refresh: "HTTP 500", loadMore: "HTTP 500" },
+  ] as const)(
+    "a refresh superseded by a pull-up ends only when the pull-up does, and as it does: it $outcome",
+    async ({ answer, refresh: refreshOutcome, loadMore: loadMoreOutcome }) => {
+      const { calls, load } = controlledLoader();
+      const paging = new QaListPaging(0, 5, 0, load);
+      paging.start();
+      calls[0]?.resolve(pageAnswer(3, [entry(1, "a")]));
+      await vi.waitFor(() => expect(paging.page).toBe(2));
+
+      const ended: string[] = [];
+      const settle = (name: string, pending: Promise<boolean>) =>
+        pending.then(
+          (value) => {
+            ended.push(name);
+            return value;
+          },
+          (failure: Error) => {
+            ended.push(name);
+            return failure.message;
+          },
+        );
+      const refresh = settle("refresh", paging._onRefresh());
+      const more = settle("more", paging._onLoadMore());
+      // the refresh's request is dropped at once; it is not its answer that ends the refresh
+      expect(calls[1]?.request.signal.aborted).toBe(true);
+      expect(calls[2]?.request.pageIndex).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(ended).toEqual([]);
+      expect(ids(paging)).toEqual([]);
+
+      if (answer === "page") calls[2]?.resolve(pageAnswer(3, [entry(9, "z")]));
+      else calls[2]?.reject(new Error("HTTP 500"));
+      expect(await refresh).toBe(refreshOutcome);
+      expect(await more).toBe(loadMoreOutcome);
+      expect(ids(paging)).toEqual(answer === "page" ? ["entry 9"] : []);
+    },
+  );
+
+  it("a superseded first load reports nothing of the load that replaced it", async () => {
+    const { calls, load } = controlledLoader();
+    const paging = new QaListPaging(0, 5, 0, load);
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    try {
+      paging.start();
+      const refresh = paging._onRefresh();
+      calls[1]?.reject(new Error("HTTP 500"));
+      await expect(refresh).rejects.toThrow("HTTP 500");
+      // a loader that never lets go of the aborted request changes nothing either
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(calls[0]?.request.signal.aborted).toBe(true);
+    } finally {
+      process.off("unhandledRejection", unhandled);
+    }
+  });
+
   it("a failed pull-up changes nothing and passes the failure on", async () => {
     const { calls, load } = controlledLoader();
     const paging = new QaListPaging(0, 5, 0, load);

@@ -20,13 +20,15 @@ interface _TextLineCountWidgetState {
 }
 
 /**
- * Measures the hidden copy, and returns the step that reports the count and clips the shown
- * copy to the line limit; nothing is left to do for a view that has left the page.
+ * Measures the text, and returns the step that reports the count and clips the text to the line
+ * limit; nothing is left to do for a view that has left the page. The text is laid out once, at
+ * its full height: a clip cuts what is painted, not the lines laid out, so every line keeps its
+ * box and the count is the same as that of a copy laid out on its own.
  */
-function measure(measured: HTMLElement, shown: HTMLElement, state: _TextLineCountWidgetState): () => void {
-  if (!measured.isConnected) return () => {};
-  const frame = measured.getBoundingClientRect();
-  const lines = lineBoxes(measured);
+function measure(shown: HTMLElement, state: _TextLineCountWidgetState): () => void {
+  if (!shown.isConnected) return () => {};
+  const frame = shown.getBoundingClientRect();
+  const lines = lineBoxes(shown);
   return () => {
     const { isExpanded, lineCountCallback } = state.props;
     state.measuredWidth = frame.width;
@@ -47,15 +49,13 @@ function measure(measured: HTMLElement, shown: HTMLElement, state: _TextLineCoun
  * An empty text has no line box: it counts 0 lines and shows nothing.
  */
 export function TextLineCountWidget(props: TextLineCountWidgetProps) {
-  const measureRef = useRef<HTMLDivElement>(null);
   const shownRef = useRef<HTMLDivElement>(null);
   const stateRef = useRef<_TextLineCountWidgetState>({ props, _lineCount: 0, measuredWidth: null });
 
   const jobRef = useRef<TextLayoutJob | null>(null);
   jobRef.current ??= () => {
-    const measured = measureRef.current;
     const shown = shownRef.current;
-    return measured && shown ? measure(measured, shown, stateRef.current) : () => {};
+    return shown ? measure(shown, stateRef.current) : () => {};
   };
   const job = jobRef.current;
 
@@ -67,26 +67,22 @@ export function TextLineCountWidget(props: TextLineCountWidgetProps) {
 
   // So is every change of the width given, which no render announces.
   useEffect(() => {
-    const measured = measureRef.current;
-    if (!measured) return;
+    const shown = shownRef.current;
+    if (!shown) return;
     const state = stateRef.current;
     // The observer's own size: reading the box here would lay the page out for every new text.
+    // Its height changes with every clip; only a new width means new lines.
     const observer = new ResizeObserver((entries) => {
-      const width = entries.at(-1)?.borderBoxSize[0]?.inlineSize ?? measured.getBoundingClientRect().width;
+      const width = entries.at(-1)?.borderBoxSize[0]?.inlineSize ?? shown.getBoundingClientRect().width;
       if (width !== state.measuredWidth) runTextLayout(job);
     });
-    observer.observe(measured);
+    observer.observe(shown);
     return () => observer.disconnect();
   }, [job]);
 
   return (
-    <div className="qa-line-text">
-      <div className="qa-line-text__measure" ref={measureRef} aria-hidden="true">
-        {props.text}
-      </div>
-      <div className="qa-line-text__shown" ref={shownRef}>
-        {props.text}
-      </div>
+    <div className="qa-line-text__shown" ref={shownRef}>
+      {props.text}
     </div>
   );
 }

@@ -11,6 +11,9 @@ import {
   useDropDown,
 } from "./drop_down";
 
+/** What the course button is called while no package is selected. */
+const NO_COURSE_LABEL = "选择课程";
+
 /** Height of the empty strip under the last course row. */
 const PANEL_BOTTOM_STRIP = 8;
 
@@ -34,6 +37,8 @@ export function ClassSelectList({ courseList, selectedCourse, callBack }: ClassS
     <>
       <DropDownTrigger
         {...triggerProps}
+        // before the packages arrive (or for a package without a name) it shows no text of its own
+        label={selectedCourse?.packageName ? undefined : NO_COURSE_LABEL}
         style={{
           display: "flex",
           alignItems: "center",
@@ -63,7 +68,7 @@ export function ClassSelectList({ courseList, selectedCourse, callBack }: ClassS
         </span>
       </DropDownTrigger>
       {open && (
-        <DropDown open={open}>
+        <DropDown open={open} labelledBy={triggerId}>
           <div style={{ ...panelStyle, maxHeight: open.area.height / 2 }}>
             <Listbox
               id={listboxId}

@@ -12,6 +12,7 @@ import {
 } from "react";
 import checkedIcon from "../../../assets/resources/images/icon_red_checked.png";
 import arrowIcon from "../../../assets/resources/images/icon_sjt_down.png";
+import { type BackEntry, pushBackEntry } from "../../../platform/backStack";
 import {
   heightOf,
   insertOverlay,
@@ -33,6 +34,8 @@ export function dropDownArea(triggerTop: number, triggerHeight: number, screen: 
 
 export interface OpenDropDown {
   readonly entry: OverlayEntry;
+  /** Its history entry: the back key closes it. */
+  readonly back: BackEntry;
   readonly area: DropDownArea;
 }
 
@@ -53,6 +56,7 @@ export function useDropDown() {
     if (!current) return;
     const hadFocus = current.entry.element.contains(document.activeElement);
     current.entry.remove();
+    current.back.remove();
     openRef.current = null;
     setOpen(null);
     if (hadFocus) trigger.current?.focus();
@@ -62,7 +66,11 @@ export function useDropDown() {
     const button = trigger.current;
     if (openRef.current || !button) return;
     const area = dropDownArea(topInScreen(button), heightOf(button), screenHeight());
-    openRef.current = { entry: insertOverlay({ onEscape: hide }), area };
+    openRef.current = {
+      entry: insertOverlay({ onEscape: hide, trapFocus: true }),
+      back: pushBackEntry(hide),
+      area,
+    };
     setOpen(openRef.current);
   }, [hide]);
 
@@ -71,6 +79,7 @@ export function useDropDown() {
   useEffect(
     () => () => {
       openRef.current?.entry.remove();
+      openRef.current?.back.remove();
       openRef.current = null;
     },
     [],
@@ -82,8 +91,19 @@ export function useDropDown() {
 
 const DIM = "rgba(0, 0, 0, 0.2)";
 
-/** The dimmed area of an open drop-down; it takes every tap that lands on it. */
-export function DropDown({ open, children }: { open: OpenDropDown; children: ReactNode }) {
+/**
+ * The dimmed area of an open drop-down; it takes every tap that lands on it. Modal while open:
+ * focus stays inside, so it is a dialog named by its trigger.
+ */
+export function DropDown({
+  open,
+  labelledBy,
+  children,
+}: {
+  open: OpenDropDown;
+  labelledBy: string;
+  children: ReactNode;
+}) {
   const root = useRef<HTMLDivElement>(null);
   // Focused before the first paint, so keys pressed right after opening already move in the list.
   useLayoutEffect(() => {
@@ -96,10 +116,13 @@ export function DropDown({ open, children }: { open: OpenDropDown; children: Rea
   return (
     <OverlayPortal entry={open.entry}>
       {/* Portal events bubble through the owner's React tree; keep taps from reaching it. */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: only swallows taps; Escape closes */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: only swallows taps; Escape closes */}
       <div
         ref={root}
         data-drop-down=""
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelledBy}
         onClick={(event) => event.stopPropagation()}
         style={{
           position: "absolute",
@@ -169,6 +192,7 @@ export function OptionRow({
         width: "100%",
         flex: "none",
         boxSizing: "border-box",
+        minHeight: 44,
         padding: "12px 16px",
         margin: 0,
         border: "none",
@@ -198,6 +222,8 @@ export interface DropDownTriggerProps {
   listboxId: string;
   open: OpenDropDown | null;
   onToggle: () => void;
+  /** A name for a trigger whose content says nothing yet. */
+  label?: string;
   style: CSSProperties;
   children: ReactNode;
 }
@@ -209,6 +235,7 @@ export function DropDownTrigger({
   listboxId,
   open,
   onToggle,
+  label,
   style,
   children,
 }: DropDownTriggerProps) {
@@ -217,6 +244,9 @@ export function DropDownTrigger({
       ref={trigger}
       id={id}
       type="button"
+      // a chip drawn smaller than a fingertip still takes taps in 44 × 44 px
+      className="tap-target"
+      aria-label={label}
       aria-haspopup="listbox"
       aria-expanded={open !== null}
       aria-controls={open ? listboxId : undefined}

@@ -1,17 +1,28 @@
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { defaultRangeExtractor, type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  type FocusEvent,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import emptyIcon from "../../../assets/resources/images/icon_default_empty.png";
+import { useCommittedStore } from "../../../common/committedStore";
 import { RefreshFill, RefreshList, useRefreshScrollElement } from "../../../common/scroller/refresh_widget";
 import { api, type QaCategory } from "../api";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
 import { QaListPaging } from "../model/qa_list_paging";
 import { currentTimeSortType } from "../state/timeSortType";
+import { ListPullDownContext } from "./list_pull_down";
 import { QaItemWidget } from "./qa_tab_list_item";
 import { flushTextLayouts, openTextLayoutBatch } from "./textLayoutBatch";
 import "./qa_list_ui.css";
 import { printLine } from "../../../platform/consoleLog";
 
 const ESTIMATED_ROW_HEIGHT = 110;
+const LIST_LABEL = "答疑列表";
 
 /**
  * A row's height as its resize observer reports it. Mounting a row only takes the size already
@@ -44,15 +55,20 @@ export function QaListScreen(props: QaListScreenProps) {
     return () => paging.dispose();
   }, [paging]);
   useLoggedPropsUpdate(props, category);
-  const { entries } = useSyncExternalStore(paging.subscribe, paging.getSnapshot);
+  const { entries } = useCommittedStore(paging.subscribe, paging.getSnapshot);
+  const onPullDown = useContext(ListPullDownContext);
 
   return (
     <RefreshList
-      onRefresh={() => paging._onRefresh()}
+      onRefresh={() => {
+        onPullDown();
+        return paging._onRefresh();
+      }}
       onLoading={() => paging._onLoadMore()}
       child={entries.length > 0 ? <QaRows entries={entries} packageId={packageId} /> : <EmptyView />}
       enablePullDown
       enablePullUp
+      label={LIST_LABEL}
     />
   );
 }
@@ -83,6 +99,21 @@ function QaRows({
   const [initialRect] = useState(() =>
     scrollElement ? { width: scrollElement.clientWidth, height: scrollElement.clientHeight } : undefined,
   );
+  // The row holding focus stays built when it scrolls out of range, so focus is never lost with it.
+  const focusedIndex = useRef<number | null>(null);
+  const rangeExtractor = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    const focused = focusedIndex.current;
+    if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
+    return [...indexes, focused].sort((a, b) => a - b);
+  }, []);
+  const onFocus = (event: FocusEvent<HTMLElement>) => {
+    const row = (event.target as Element).closest<HTMLElement>("[data-index]");
+    focusedIndex.current = row ? Number(row.dataset.index) : null;
+  };
+  const onBlur = (event: FocusEvent<HTMLElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focusedIndex.current = null;
+  };
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollElement,
@@ -90,9 +121,11 @@ function QaRows({
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     measureElement: observedRowHeight,
     overscan: 2,
+    rangeExtractor,
   });
   return (
-    <div className="qa-rows" style={{ height: virtualizer.getTotalSize() }}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: only follows which row holds focus
+    <div className="qa-rows" style={{ height: virtualizer.getTotalSize() }} onFocus={onFocus} onBlur={onBlur}>
       {virtualizer.getVirtualItems().map((item) => {
         const entry = entries[item.index];
         if (!entry) return null;

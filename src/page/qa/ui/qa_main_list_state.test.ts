@@ -85,6 +85,51 @@ describe("QaMainListState", () => {
     expect(requests).toBe(1);
   });
 
+  it.each([
+    { first: "fails", answers: ["failure", [course(7, "A")]] },
+    { first: "holds no packages", answers: [[], [course(7, "A")]] },
+  ] as const)(
+    "when the first course request $first, each pull-down asks again until packages arrive, then selects and rebuilds",
+    async ({ answers }) => {
+      const { state, builds } = createState();
+      const asked: Array<(result: "failure" | readonly CourseStateModelData[]) => void> = [];
+      const failures: unknown[] = [];
+      const load = () =>
+        new Promise<CourseStateModel>((resolve, reject) => {
+          asked.push((result) =>
+            result === "failure" ? reject(new Error("HTTP 500")) : resolve(answer([...result])),
+          );
+        });
+      const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+      const unhandled = (failure: unknown) => failures.push(failure);
+      process.on("unhandledRejection", unhandled);
+      try {
+        state.requestCourses(load);
+        state._handlePullDown();
+        expect(asked).toHaveLength(1);
+        asked[0]?.(answers[0]);
+        await settled();
+        expect(builds).toEqual([[0, -1, 0]]);
+
+        state._handlePullDown();
+        state._handlePullDown();
+        expect(asked).toHaveLength(2);
+        asked[1]?.(answers[1]);
+        await settled();
+        expect(state._selectedCourse?.packageId).toBe(7);
+        expect(builds).toEqual([
+          [0, -1, 0],
+          [0, 7, 0],
+        ]);
+        state._handlePullDown();
+        expect(asked).toHaveLength(2);
+        expect(failures).toHaveLength(answers[0] === "failure" ? 1 : 0);
+      } finally {
+        process.off("unhandledRejection", unhandled);
+      }
+    },
+  );
+
   it("rebuilds on every tab tap, also on the selected tab, with category 1 only for tab 1", async () => {
     const { state, builds } = await withCourses([course(57, "X")]);
     const taps: QaCategory[] = [1, 1, 0, 0];

@@ -24,7 +24,9 @@ export class QaMainListState extends Subscribable {
   private _selected: CourseStateModelData | null = null;
   private _listView: QaListView;
   private _builds = 0;
-  private _coursesRequested = false;
+  /** How the courses are asked for; set by the first request. */
+  private _loadCourses: (() => Promise<CourseStateModel>) | null = null;
+  private _coursesPending = false;
 
   constructor(private readonly _randomString: () => string = generateRandomString) {
     super();
@@ -54,10 +56,36 @@ export class QaMainListState extends Subscribable {
    * unhandled rejection for the runtime to report, and a synchronous throw becomes one too.
    */
   requestCourses(load: () => Promise<CourseStateModel>): void {
-    if (this._coursesRequested) return;
-    this._coursesRequested = true;
+    if (this._loadCourses) return;
+    this._loadCourses = load;
+    this._askForCourses(load);
+  }
+
+  /**
+   * The list was pulled down. While no packages have arrived (the request failed, or its answer
+   * held none) the courses are asked for again, so a failure at start does not leave the screen
+   * on package -1 for good; none is asked while a request is on its way.
+   */
+  readonly _handlePullDown = (): void => {
+    const load = this._loadCourses;
+    if (!load || this._coursesPending || this._courseList.length > 0) return;
+    this._askForCourses(load);
+  };
+
+  private _askForCourses(load: () => Promise<CourseStateModel>): void {
+    this._coursesPending = true;
     const answer = (async () => load())();
-    answer.then((model) => this._coursesArrived(model));
+    answer.then(
+      (model) => {
+        this._coursesPending = false;
+        this._coursesArrived(model);
+      },
+      (failure: unknown) => {
+        this._coursesPending = false;
+        // still the runtime's to report, once
+        throw failure;
+      },
+    );
   }
 
   selectTab(index: QaCategory): void {

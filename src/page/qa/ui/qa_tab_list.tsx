@@ -1,9 +1,11 @@
-import { useId, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { type KeyboardEvent, useId, useLayoutEffect, useRef } from "react";
 import backIcon from "../../../assets/resources/images/ic_title_back_black.png";
+import { useCommittedStore } from "../../../common/committedStore";
 import { requestCloseModule } from "../../../platform/appHost";
 import { api, type QaCategory } from "../api";
 import { currentTimeSortType } from "../state/timeSortType";
 import { ClassSelectList } from "./class_select_list";
+import { ListPullDownContext } from "./list_pull_down";
 import { QaListScreen } from "./qa_list_ui";
 import { QaMainListState } from "./qa_main_list_state";
 import { CustomPopupWidget } from "./sort_popup";
@@ -21,10 +23,12 @@ export function QaMainListScreen() {
   stateRef.current ??= new QaMainListState();
   const state = stateRef.current;
   const { listView } = state;
-  useSyncExternalStore(state.subscribe, () => state.builds);
+  useCommittedStore(state.subscribe, () => state.builds);
   // Asked as the screen is committed, not after it is painted: the answer comes a frame sooner.
   useLayoutEffect(() => state.requestCourses(() => api.getCourseStateList()), [state]);
   const listId = useId();
+  const tabIds = useId();
+  const tabId = (index: QaCategory) => `${tabIds}-${index}`;
 
   return (
     <div
@@ -38,43 +42,53 @@ export function QaMainListScreen() {
       }}
     >
       <TitleBar />
-      <div style={{ flex: "none", height: 1, background: "#EEEEEE" }} />
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 8,
-          flex: "none",
-          height: 44,
-          padding: "0 12px",
-        }}
-      >
-        <ClassSelectList
-          courseList={state._courseList}
-          selectedCourse={state._selectedCourse}
-          callBack={state._handleCallBack}
-        />
-        <CustomPopupWidget sortType={currentTimeSortType} callBack={state._handleTimeCallBack} />
-      </div>
-      <div style={{ flex: "none", height: 0.5, background: "#EEEEEE" }} />
-      <div role="tablist" style={{ display: "flex", gap: 10, flex: "none", padding: "10px 12px" }}>
-        {TABS.map((tab) => (
-          <CategoryTab
-            key={tab.index}
-            text={tab.text}
-            selected={state._tabIndex === tab.index}
-            controls={listId}
-            onTap={() => state.selectTab(tab.index)}
+      <main style={{ display: "flex", flexDirection: "column", flex: "1 1 0", minHeight: 0 }}>
+        <div style={{ flex: "none", height: 1, background: "#EEEEEE" }} />
+        <div
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 8,
+            flex: "none",
+            height: 44,
+            padding: "0 12px",
+          }}
+        >
+          <ClassSelectList
+            courseList={state._courseList}
+            selectedCourse={state._selectedCourse}
+            callBack={state._handleCallBack}
           />
-        ))}
-      </div>
-      <div
-        id={listId}
-        role="tabpanel"
-        style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}
-      >
-        <QaListScreen key={listView.key} category={listView.category} packageId={listView.packageId} />
-      </div>
+          <CustomPopupWidget sortType={currentTimeSortType} callBack={state._handleTimeCallBack} />
+        </div>
+        <div style={{ flex: "none", height: 0.5, background: "#EEEEEE" }} />
+        <div
+          role="tablist"
+          onKeyDown={moveBetweenTabs}
+          style={{ display: "flex", gap: 10, flex: "none", padding: "10px 12px" }}
+        >
+          {TABS.map((tab) => (
+            <CategoryTab
+              key={tab.index}
+              id={tabId(tab.index)}
+              text={tab.text}
+              selected={state._tabIndex === tab.index}
+              controls={listId}
+              onTap={() => state.selectTab(tab.index)}
+            />
+          ))}
+        </div>
+        <div
+          id={listId}
+          role="tabpanel"
+          aria-labelledby={tabId(state._tabIndex)}
+          style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}
+        >
+          <ListPullDownContext.Provider value={state._handlePullDown}>
+            <QaListScreen key={listView.key} category={listView.category} packageId={listView.packageId} />
+          </ListPullDownContext.Provider>
+        </div>
+      </main>
     </div>
   );
 }
@@ -130,12 +144,35 @@ function TitleBar() {
   );
 }
 
+/**
+ * Arrow keys (and Home, End) move focus between the tabs; Enter or Space selects the focused one.
+ * Selecting on focus alone would reload the list at every key press.
+ */
+function moveBetweenTabs(event: KeyboardEvent<HTMLElement>): void {
+  const tabs = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')];
+  const current = tabs.indexOf(document.activeElement as HTMLElement);
+  if (current < 0) return;
+  const last = tabs.length - 1;
+  const next: Record<string, number> = {
+    ArrowRight: current === last ? 0 : current + 1,
+    ArrowLeft: current === 0 ? last : current - 1,
+    Home: 0,
+    End: last,
+  };
+  const target = tabs[next[event.key] ?? -1];
+  if (!target) return;
+  event.preventDefault();
+  target.focus();
+}
+
 function CategoryTab({
+  id,
   text,
   selected,
   controls,
   onTap,
 }: {
+  id: string;
   text: string;
   selected: boolean;
   controls: string;
@@ -143,8 +180,12 @@ function CategoryTab({
 }) {
   return (
     <button
+      id={id}
       type="button"
       role="tab"
+      className="tap-target"
+      // one tab stop for the row: the selected tab
+      tabIndex={selected ? 0 : -1}
       aria-selected={selected}
       aria-controls={controls}
       onClick={onTap}

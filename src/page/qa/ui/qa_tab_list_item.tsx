@@ -2,8 +2,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import iconJiantouBlue from "../../../assets/resources/images/icon_jiantou_blue.png";
 import iconJiantouBlueDown from "../../../assets/resources/images/icon_jiantou_blue_down.png";
 import iconZhuiwen from "../../../assets/resources/images/icon_zhuiwen.png";
-import picHuida from "../../../assets/resources/images/pic_huida.png";
-import picWenti from "../../../assets/resources/images/pic_wenti.png";
+import { pushBackEntry } from "../../../platform/backStack";
 import { HostError, NoHandlerError } from "../../../platform/hostBridge";
 import { PluginManager } from "../../../plugin/PluginManager";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
@@ -103,7 +102,11 @@ export const QaItemWidget = memo(function QaItemWidget({ entry, packageId, index
     <div className="qa-item">
       {startsThread && <div className="qa-item__separator" />}
       <div className="qa-item__entry">
-        <img className="qa-item__icon" src={isQuestion ? picWenti : picHuida} alt="" />
+        <span
+          className={
+            isQuestion ? "qa-item__icon qa-item__icon--question" : "qa-item__icon qa-item__icon--answer"
+          }
+        />
         {isQuestion ? (
           <div className="qa-item__content">
             <div className="qa-item__question-text">{entry.feedbackDesc}</div>
@@ -126,7 +129,7 @@ export const QaItemWidget = memo(function QaItemWidget({ entry, packageId, index
               {entry.isSelf === true && (
                 <button
                   type="button"
-                  className="qa-item__control qa-item__zhuiwen"
+                  className="qa-item__control qa-item__zhuiwen tap-target"
                   onClick={() => void goToNative(packageId, entry)}
                 >
                   <img src={iconZhuiwen} alt="" />
@@ -134,7 +137,11 @@ export const QaItemWidget = memo(function QaItemWidget({ entry, packageId, index
                 </button>
               )}
               {state._showExpandToggle && (
-                <button type="button" className="qa-item__control qa-item__toggle" onClick={toggleExpanded}>
+                <button
+                  type="button"
+                  className="qa-item__control qa-item__toggle tap-target"
+                  onClick={toggleExpanded}
+                >
                   {state._isExpanded ? "收起" : "展开"}
                   <img src={state._isExpanded ? iconJiantouBlue : iconJiantouBlueDown} alt="" />
                 </button>
@@ -150,12 +157,17 @@ export const QaItemWidget = memo(function QaItemWidget({ entry, packageId, index
 
 /**
  * The viewer once its code has arrived; nothing until then. Loaded without Suspense so that a
- * failed fetch leaves the row as it was instead of taking the screen down.
+ * failed fetch leaves the row as it was instead of taking the screen down. The back key closes
+ * it from the tap on, also while its code is still on its way.
  */
 function LazyPictureViewer({ url, onClose }: { url: string; onClose: () => void }) {
   const [Viewer, setViewer] = useState<{ component: PictureViewerComponent } | null>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  useEffect(() => {
+    const back = pushBackEntry(() => closeRef.current());
+    return () => back.remove();
+  }, []);
   useEffect(() => {
     let live = true;
     loadPictureViewer().then(
@@ -193,7 +205,12 @@ function PictureRow({ entry, onOpen }: { entry: QaInfoDetailModelDataList; onOpe
 function Thumbnail({ url, label, onOpen }: { url: string; label: string; onOpen: (url: string) => void }) {
   const [failed, setFailed] = useState(false);
   return (
-    <button type="button" className="qa-item__thumb" aria-label={label} onClick={() => onOpen(url)}>
+    <button
+      type="button"
+      className="qa-item__thumb tap-target"
+      aria-label={label}
+      onClick={() => onOpen(url)}
+    >
       {failed ? (
         <BrokenPictureMark />
       ) : (

@@ -47,7 +47,8 @@ export function CustomPopupWidget({ sortType, callBack }: CustomPopupWidgetProps
           border: "none",
           borderRadius: 13,
           background: "#F2F2F2",
-          color: "#9E9E9E",
+          // grey enough to read on the chip (4.5:1)
+          color: "#6B6B6B",
           fontSize: 14,
           fontFamily: "inherit",
           whiteSpace: "nowrap",
@@ -57,7 +58,7 @@ export function CustomPopupWidget({ sortType, callBack }: CustomPopupWidgetProps
         {sortOrderText(sortType)}
       </DropDownTrigger>
       {open && (
-        <DropDown open={open}>
+        <DropDown open={open} labelledBy={triggerId}>
           <SortOrderList callBack={_handleCheckTimeFun} listboxId={listboxId} labelledBy={triggerId} />
           <CloseArea onClose={_hidePopup} style={{ flex: "1 1 auto" }} />
         </DropDown>

@@ -1,0 +1,164 @@
+import type { Page } from "playwright";
+import { describe, expect, it } from "vitest";
+import { coursePackages } from "../dev/service/sampleData";
+import { backKeyOf } from "./support/backKey";
+import { courseButton, sortChip } from "./support/filterRow";
+import { type OpenedModule, setUpModuleBrowser } from "./support/module";
+import { expectListShows, type ListQuery, revealInList } from "./support/rows";
+import { opacityAtTap } from "./support/touchTargets";
+
+const modules = setUpModuleBrowser();
+const COURSE_LIST: ListQuery = {
+  packId: coursePackages[0]?.packageId ?? 0,
+  feedbackType: 41,
+  timeSortType: 0,
+};
+
+const openDropDowns = (page: Page) => page.locator("[data-drop-down]").count();
+const viewer = (page: Page) => page.locator("dialog.qa-picture-viewer");
+const closeControl = (page: Page) => page.getByRole("button", { name: "关闭" });
+
+async function openWithFirstRows(): Promise<OpenedModule> {
+  const module = await modules.open();
+  await expectListShows(module.page, COURSE_LIST);
+  await expect.poll(() => courseButton(module.page).textContent()).not.toBe("");
+  return module;
+}
+
+/** Opens the viewer on the first thumbnail and waits for its picture. */
+async function openViewer(page: Page): Promise<void> {
+  await (await revealInList(page, ".qa-item__thumb")).tap();
+  const picture = viewer(page).locator(".qa-picture-viewer__picture");
+  await expect
+    .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+    .toBe(true);
+}
+
+/** The scale of the zoomed picture, read from its transform. */
+const pictureScale = (page: Page) =>
+  page
+    .locator(".qa-picture-viewer__stage")
+    .evaluate((stage) => new DOMMatrixReadOnly(getComputedStyle(stage).transform).a);
+
+describe("the back key", () => {
+  it("with nothing open: the module has no entry to go back to, so the host closes it", async () => {
+    const { page, hostMessages } = await openWithFirstRows();
+    const back = await backKeyOf(page);
+    expect(await back.press()).toBe("host closes the module");
+    // the module itself does nothing: no close request, no change on screen
+    expect((await hostMessages()).filter(({ text }) => text.includes('"close"'))).toEqual([]);
+    await expectListShows(page, COURSE_LIST);
+  });
+
+  it("closes the picture viewer and nothing else", async () => {
+    const module = await openWithFirstRows();
+    const { page } = module;
+    const back = await backKeyOf(page);
+    await openViewer(page);
+    expect(await back.canGoBack()).toBe(true);
+
+    expect(await back.press()).toBe("went back");
+    await expect.poll(() => viewer(page).count()).toBe(0);
+    expect(await back.canGoBack()).toBe(false);
+    await expectListShows(page, COURSE_LIST);
+    expect(module.pageErrors).toEqual([]);
+  });
+
+  it.each([
+    { name: "the course drop-down", trigger: courseButton },
+    { name: "the sort drop-down", trigger: sortChip },
+  ])("closes $name and nothing else", async ({ trigger }) => {
+    const module = await openWithFirstRows();
+    const { page } = module;
+    const back = await backKeyOf(page);
+    await trigger(page).tap();
+    expect(await openDropDowns(page)).toBe(1);
+
+    expect(await back.press()).toBe("went back");
+    await expect.poll(() => openDropDowns(page)).toBe(0);
+    expect(await trigger(page).getAttribute("aria-expanded")).toBe("false");
+    expect(await back.canGoBack()).toBe(false);
+    await expectListShows(page, COURSE_LIST);
+    expect(module.pageErrors).toEqual([]);
+  });
+
+  it("with both drop-downs open closes the later one first", async () => {
+    const { page } = await openWithFirstRows();
+    const back = await backKeyOf(page);
+    await courseButton(page).tap();
+    await sortChip(page).tap();
+
+    await back.press();
+    await expect.poll(() => sortChip(page).getAttribute("aria-expanded")).toBe("false");
+    expect(await courseButton(page).getAttribute("aria-expanded")).toBe("true");
+    await back.press();
+    await expect.poll(() => courseButton(page).getAttribute("aria-expanded")).toBe("false");
+    expect(await back.press()).toBe("host closes the module");
+  });
+
+  it("finds no entry left behind by what was closed with a tap or Escape", async () => {
+    const { page } = await openWithFirstRows();
+    const back = await backKeyOf(page);
+    const closings: [string, () => Promise<void>, () => Promise<void>][] = [
+      ["a second tap on the course button", () => courseButton(page).tap(), () => courseButton(page).tap()],
+      ["a picked sort order", () => sortChip(page).tap(), () => page.getByRole("option").nth(0).tap()],
+      ["Escape", () => courseButton(page).tap(), () => page.keyboard.press("Escape")],
+      ["the viewer's close control", () => openViewer(page), () => closeControl(page).tap()],
+      ["a tap outside the picture", () => openViewer(page), () => page.touchscreen.tap(8, 790)],
+    ];
+    for (const [, open, close] of closings) {
+      await open();
+      await close();
+      await expect.poll(() => back.canGoBack()).toBe(false);
+      expect(await openDropDowns(page)).toBe(0);
+      expect(await viewer(page).count()).toBe(0);
+    }
+    // a drop-down closed from under another takes only its own entry
+    await courseButton(page).tap();
+    await sortChip(page).tap();
+    await page.touchscreen.tap(40, 70);
+    await expect.poll(() => courseButton(page).getAttribute("aria-expanded")).toBe("false");
+    await back.press();
+    await expect.poll(() => sortChip(page).getAttribute("aria-expanded")).toBe("false");
+    expect(await back.canGoBack()).toBe(false);
+  });
+});
+
+describe("the picture viewer", () => {
+  it("zoomed in as far as it goes, is still closed by its close control", async () => {
+    const module = await openWithFirstRows();
+    const { page } = module;
+    const back = await backKeyOf(page);
+    await openViewer(page);
+    expect(await viewer(page).getAttribute("aria-label")).toBe("查看图片");
+
+    for (let press = 0; press < 6; press++) await page.keyboard.press("+");
+    await expect.poll(() => pictureScale(page)).toBeCloseTo(2, 2);
+    const control = await closeControl(page).boundingBox();
+    expect(control).not.toBeNull();
+    const { x, y, width, height } = control ?? { x: 0, y: 0, width: 0, height: 0 };
+    expect(Math.min(width, height)).toBeGreaterThanOrEqual(44);
+    expect(x >= 0 && y >= 0 && x + width <= 375 && y + height <= 812).toBe(true);
+    // the picture fills the screen around it, and the control stays on top
+    const onTop = await page.evaluate(
+      ([cx, cy]) => document.elementFromPoint(cx ?? 0, cy ?? 0)?.getAttribute("aria-label"),
+      [x + width / 2, y + height / 2],
+    );
+    expect(onTop).toBe("关闭");
+    await module.saveScreenshot("viewer-at-maximum-zoom");
+
+    expect(await opacityAtTap(page, closeControl(page))).toBeLessThan(1);
+    await expect.poll(() => viewer(page).count()).toBe(0);
+    expect(await back.canGoBack()).toBe(false);
+    expect(module.pageErrors).toEqual([]);
+  });
+
+  it("zooms out with − no further than half its size", async () => {
+    const { page } = await openWithFirstRows();
+    await openViewer(page);
+    for (let press = 0; press < 6; press++) await page.keyboard.press("-");
+    await expect.poll(() => pictureScale(page)).toBeCloseTo(0.5, 2);
+    await page.keyboard.press("+");
+    await expect.poll(() => pictureScale(page)).toBeGreaterThan(0.5);
+  });
+});
