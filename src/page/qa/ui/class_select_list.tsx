@@ -8,7 +8,7 @@ import {
   Listbox,
   OptionRow,
   panelStyle,
-  useDropDown,
+  useSelector,
 } from "./drop_down";
 
 /** What the course button is called while no package is selected. */
@@ -26,12 +26,14 @@ export interface ClassSelectListProps {
 
 /** The course button of the filter row with its drop-down of all packages. */
 export function ClassSelectList({ courseList, selectedCourse, callBack }: ClassSelectListProps) {
-  const { open, hide: _hidePopup, triggerProps, triggerId, listboxId } = useDropDown();
-
-  const _handleCallback = () => {
-    callBack();
-    _hidePopup();
-  };
+  const {
+    open,
+    hide: _hidePopup,
+    pick: _handleCallback,
+    triggerProps,
+    triggerId,
+    listboxId,
+  } = useSelector(callBack);
 
   return (
     <>

@@ -89,6 +89,17 @@ export function useDropDown() {
   return { open, hide, show, toggle, triggerProps, triggerId, listboxId };
 }
 
+/** A selector's drop-down: picking an option tells the owner first, then closes the drop-down. */
+export function useSelector(callBack: () => void) {
+  const dropDown = useDropDown();
+  const { hide } = dropDown;
+  const pick = useCallback(() => {
+    callBack();
+    hide();
+  }, [callBack, hide]);
+  return { ...dropDown, pick };
+}
+
 const DIM = "rgba(0, 0, 0, 0.2)";
 
 /**

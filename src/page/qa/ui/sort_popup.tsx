@@ -6,7 +6,7 @@ import {
   Listbox,
   OptionRow,
   panelStyle,
-  useDropDown,
+  useSelector,
 } from "./drop_down";
 
 const SORT_ORDERS: readonly { readonly value: TimeSortType; readonly text: string }[] = [
@@ -26,12 +26,14 @@ export interface CustomPopupWidgetProps {
 
 /** The sort chip of the filter row with its drop-down of the two orders. */
 export function CustomPopupWidget({ sortType, callBack }: CustomPopupWidgetProps) {
-  const { open, hide: _hidePopup, triggerProps, triggerId, listboxId } = useDropDown();
-
-  const _handleCheckTimeFun = () => {
-    callBack();
-    _hidePopup();
-  };
+  const {
+    open,
+    hide: _hidePopup,
+    pick: _handleCheckTimeFun,
+    triggerProps,
+    triggerId,
+    listboxId,
+  } = useSelector(callBack);
 
   return (
     <>
