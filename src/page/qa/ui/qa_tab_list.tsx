@@ -9,13 +9,13 @@ import { ListPullDownContext } from "./list_pull_down";
 import { QaListScreen } from "./qa_list_ui";
 import { QaMainListState } from "./qa_main_list_state";
 import { CustomPopupWidget } from "./sort_popup";
+import "../../../colours.css";
+import "./qa_tab_list.css";
 
 const TABS: readonly { readonly index: QaCategory; readonly text: string }[] = [
   { index: 0, text: "课程答疑" },
   { index: 1, text: "试题答疑" },
 ];
-
-const RED_500 = "#F44336";
 
 /** The module's only screen: title bar, course and sort filters, category tabs and the list. */
 export function QaMainListScreen() {
@@ -31,29 +31,11 @@ export function QaMainListScreen() {
   const tabId = (index: QaCategory) => `${tabIds}-${index}`;
 
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
-        background: "#FFFFFF",
-        color: "#000000",
-        overflow: "hidden",
-      }}
-    >
+    <div className="qa-screen">
       <TitleBar />
-      <main style={{ display: "flex", flexDirection: "column", flex: "1 1 0", minHeight: 0 }}>
-        <div style={{ flex: "none", height: 1, background: "#EEEEEE" }} />
-        <div
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: 8,
-            flex: "none",
-            height: 44,
-            padding: "0 12px",
-          }}
-        >
+      <main className="qa-screen__main">
+        <div className="qa-screen__divider" />
+        <div className="qa-screen__filters">
           <ClassSelectList
             courseList={state._courseList}
             selectedCourse={state._selectedCourse}
@@ -61,12 +43,8 @@ export function QaMainListScreen() {
           />
           <CustomPopupWidget sortType={currentTimeSortType} callBack={state._handleTimeCallBack} />
         </div>
-        <div style={{ flex: "none", height: 0.5, background: "#EEEEEE" }} />
-        <div
-          role="tablist"
-          onKeyDown={moveBetweenTabs}
-          style={{ display: "flex", gap: 10, flex: "none", padding: "10px 12px" }}
-        >
+        <div className="qa-screen__divider qa-screen__divider--thin" />
+        <div role="tablist" onKeyDown={moveBetweenTabs} className="qa-screen__tabs">
           {TABS.map((tab) => (
             <CategoryTab
               key={tab.index}
@@ -78,12 +56,7 @@ export function QaMainListScreen() {
             />
           ))}
         </div>
-        <div
-          id={listId}
-          role="tabpanel"
-          aria-labelledby={tabId(state._tabIndex)}
-          style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}
-        >
+        <div id={listId} role="tabpanel" aria-labelledby={tabId(state._tabIndex)} className="qa-screen__list">
           <ListPullDownContext.Provider value={state._handlePullDown}>
             <QaListScreen key={listView.key} category={listView.category} packageId={listView.packageId} />
           </ListPullDownContext.Provider>
@@ -95,51 +68,16 @@ export function QaMainListScreen() {
 
 function TitleBar() {
   return (
-    <header
-      style={{
-        position: "relative",
-        flex: "none",
-        height: 50,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "#FFFFFF",
-      }}
-    >
+    <header className="qa-title-bar">
       <button
         type="button"
         aria-label="返回"
         onClick={() => requestCloseModule()}
-        style={{
-          position: "absolute",
-          left: 0,
-          top: 1,
-          width: 48,
-          height: 48,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          padding: 0,
-          border: "none",
-          background: "transparent",
-          cursor: "pointer",
-        }}
+        className="qa-title-bar__back"
       >
         <img src={backIcon} alt="" width={16} height={16} />
       </button>
-      <h1
-        style={{
-          margin: 0,
-          padding: "0 56px",
-          fontSize: 17,
-          fontWeight: 700,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
-      >
-        我的答疑
-      </h1>
+      <h1 className="qa-title-bar__title">我的答疑</h1>
     </header>
   );
 }
@@ -183,26 +121,12 @@ function CategoryTab({
       id={id}
       type="button"
       role="tab"
-      className="tap-target"
+      className="qa-tab tap-target"
       // one tab stop for the row: the selected tab
       tabIndex={selected ? 0 : -1}
       aria-selected={selected}
       aria-controls={controls}
       onClick={onTap}
-      style={{
-        padding: "5px 14px",
-        margin: 0,
-        border: "none",
-        borderRadius: 4,
-        // Drawn inside the chip, so selecting a tab never shifts its neighbours.
-        boxShadow: selected ? `inset 0 0 0 1px ${RED_500}` : "none",
-        background: selected ? "#FFF7F7" : "#F6F6F6",
-        color: selected ? RED_500 : "#666666",
-        fontSize: 14,
-        fontFamily: "inherit",
-        lineHeight: 1.4,
-        cursor: "pointer",
-      }}
     >
       {text}
     </button>
