@@ -1,21 +1,10 @@
 import { useReducer } from "react";
 import type { CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
-import {
-  CloseArea,
-  DropDown,
-  DropDownTrigger,
-  Listbox,
-  OptionRow,
-  panelStyle,
-  useSelector,
-} from "./drop_down";
+import { CloseArea, DropDown, DropDownTrigger, Listbox, OptionRow, useSelector } from "./drop_down";
 
 /** What the course button is called while no package is selected. */
 const NO_COURSE_LABEL = "选择课程";
-
-/** Height of the empty strip under the last course row. */
-const PANEL_BOTTOM_STRIP = 8;
 
 export interface ClassSelectListProps {
   /** The owner's own list object; read afresh at every build. */
@@ -41,42 +30,14 @@ export function ClassSelectList({ courseList, selectedCourse, callBack }: ClassS
         {...triggerProps}
         // before the packages arrive (or for a package without a name) it shows no text of its own
         label={selectedCourse?.packageName ? undefined : NO_COURSE_LABEL}
-        style={{
-          display: "flex",
-          alignItems: "center",
-          flex: "1 1 auto",
-          minWidth: 0,
-          height: "100%",
-          padding: 0,
-          margin: 0,
-          border: "none",
-          background: "transparent",
-          color: "inherit",
-          fontFamily: "inherit",
-          cursor: "pointer",
-        }}
+        className="course-select"
       >
-        <span
-          style={{
-            minWidth: 0,
-            fontSize: 14,
-            fontWeight: 700,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-          }}
-        >
-          {selectedCourse?.packageName ?? ""}
-        </span>
+        <span className="course-select__name">{selectedCourse?.packageName ?? ""}</span>
       </DropDownTrigger>
       {open && (
         <DropDown open={open} labelledBy={triggerId}>
-          <div style={{ ...panelStyle, maxHeight: open.area.height / 2 }}>
-            <Listbox
-              id={listboxId}
-              labelledBy={triggerId}
-              style={{ flex: "0 1 auto", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
-            >
+          <div className="drop-down__panel" style={{ maxHeight: open.area.height / 2 }}>
+            <Listbox id={listboxId} labelledBy={triggerId} className="course-select__list">
               {courseList.map((course, index) => (
                 <ClassItemList
                   // Package ids may repeat; rows are identified by their place in the list.
@@ -88,9 +49,9 @@ export function ClassSelectList({ courseList, selectedCourse, callBack }: ClassS
                 />
               ))}
             </Listbox>
-            <div style={{ flex: "none", height: PANEL_BOTTOM_STRIP }} />
+            <div className="course-select__strip" />
           </div>
-          <CloseArea onClose={_hidePopup} style={{ height: open.area.height / 2 }} />
+          <CloseArea onClose={_hidePopup} height={open.area.height / 2} />
         </DropDown>
       )}
     </>

@@ -1,5 +1,4 @@
 import {
-  type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
@@ -12,6 +11,8 @@ import {
 } from "react";
 import checkedIcon from "../../../assets/resources/images/icon_red_checked.png";
 import arrowIcon from "../../../assets/resources/images/icon_sjt_down.png";
+import "../../../colours.css";
+import "./drop_down.css";
 import { type BackEntry, pushBackEntry } from "../../../platform/backStack";
 import {
   heightOf,
@@ -100,8 +101,6 @@ export function useSelector(callBack: () => void) {
   return { ...dropDown, pick };
 }
 
-const DIM = "rgba(0, 0, 0, 0.2)";
-
 /**
  * The dimmed area of an open drop-down; it takes every tap that lands on it. Modal while open:
  * focus stays inside, so it is a dialog named by its trigger.
@@ -135,17 +134,8 @@ export function DropDown({
         aria-modal="true"
         aria-labelledby={labelledBy}
         onClick={(event) => event.stopPropagation()}
-        style={{
-          position: "absolute",
-          left: 0,
-          width: "100%",
-          top: open.area.top,
-          height: open.area.height,
-          background: DIM,
-          display: "flex",
-          flexDirection: "column",
-          overflow: "hidden",
-        }}
+        className="drop-down"
+        style={{ top: open.area.top, height: open.area.height }}
       >
         {children}
       </div>
@@ -153,21 +143,22 @@ export function DropDown({
   );
 }
 
-/** A transparent strip inside the drop-down that closes it. */
-export function CloseArea({ style, onClose }: { style: CSSProperties; onClose: () => void }) {
+/**
+ * A transparent strip inside the drop-down that closes it: of the given height, or filling what the
+ * panel leaves.
+ */
+export function CloseArea({ height, onClose }: { height?: number; onClose: () => void }) {
   // Not a control of its own for assistive technology: the trigger button and Escape close too.
-  return <div data-close-area="" aria-hidden="true" onClick={onClose} style={{ flex: "none", ...style }} />;
+  return (
+    <div
+      data-close-area=""
+      aria-hidden="true"
+      onClick={onClose}
+      className={height === undefined ? "drop-down__close drop-down__close--fill" : "drop-down__close"}
+      style={height === undefined ? undefined : { height }}
+    />
+  );
 }
-
-export const panelStyle: CSSProperties = {
-  background: "#FFFFFF",
-  borderBottomLeftRadius: 12,
-  borderBottomRightRadius: 12,
-  flex: "none",
-  display: "flex",
-  flexDirection: "column",
-  overflow: "hidden",
-};
 
 /** Arrow keys move between the options of a listbox. */
 function moveFocusWithArrows(event: KeyboardEvent<HTMLElement>): void {
@@ -197,34 +188,13 @@ export function OptionRow({
       role="option"
       aria-selected={selected}
       onClick={onSelect}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        width: "100%",
-        flex: "none",
-        boxSizing: "border-box",
-        minHeight: 44,
-        padding: "12px 16px",
-        margin: 0,
-        border: "none",
-        background: selected ? "#FFF3F2" : "transparent",
-        color: selected ? "#F64943" : "#666666",
-        fontSize: 14,
-        fontFamily: "inherit",
-        lineHeight: 1.4,
-        textAlign: "left",
-        cursor: "pointer",
-      }}
+      className="drop-down__option"
     >
-      <span style={{ flex: "1 1 auto", minWidth: 0, overflowWrap: "anywhere" }}>{text}</span>
-      {selected && (
-        <img src={checkedIcon} alt="" width={16} height={16} style={{ flex: "none", marginLeft: 8 }} />
-      )}
+      <span className="drop-down__option-text">{text}</span>
+      {selected && <img src={checkedIcon} alt="" width={16} height={16} className="drop-down__check" />}
     </button>
   );
 }
-
-const arrowIconStyle: CSSProperties = { flex: "none", width: 12, height: 12, marginLeft: 4 };
 
 export interface DropDownTriggerProps {
   trigger: RefObject<HTMLButtonElement | null>;
@@ -235,7 +205,8 @@ export interface DropDownTriggerProps {
   onToggle: () => void;
   /** A name for a trigger whose content says nothing yet. */
   label?: string;
-  style: CSSProperties;
+  /** The selector's own look. */
+  className: string;
   children: ReactNode;
 }
 
@@ -247,7 +218,7 @@ export function DropDownTrigger({
   open,
   onToggle,
   label,
-  style,
+  className,
   children,
 }: DropDownTriggerProps) {
   return (
@@ -256,16 +227,15 @@ export function DropDownTrigger({
       id={id}
       type="button"
       // a chip drawn smaller than a fingertip still takes taps in 44 × 44 px
-      className="tap-target"
+      className={`${className} tap-target`}
       aria-label={label}
       aria-haspopup="listbox"
       aria-expanded={open !== null}
       aria-controls={open ? listboxId : undefined}
       onClick={onToggle}
-      style={style}
     >
       {children}
-      <img src={arrowIcon} alt="" width={12} height={12} style={arrowIconStyle} />
+      <img src={arrowIcon} alt="" width={12} height={12} className="drop-down__arrow" />
     </button>
   );
 }
@@ -274,12 +244,12 @@ export function DropDownTrigger({
 export function Listbox({
   id,
   labelledBy,
-  style,
+  className,
   children,
 }: {
   id: string;
   labelledBy: string;
-  style: CSSProperties;
+  className: string;
   children: ReactNode;
 }) {
   return (
@@ -289,7 +259,7 @@ export function Listbox({
       aria-labelledby={labelledBy}
       tabIndex={-1}
       onKeyDown={moveFocusWithArrows}
-      style={style}
+      className={className}
     >
       {children}
     </div>

@@ -1,13 +1,5 @@
 import { currentTimeSortType, setCurrentTimeSortType, type TimeSortType } from "../state/timeSortType";
-import {
-  CloseArea,
-  DropDown,
-  DropDownTrigger,
-  Listbox,
-  OptionRow,
-  panelStyle,
-  useSelector,
-} from "./drop_down";
+import { CloseArea, DropDown, DropDownTrigger, Listbox, OptionRow, useSelector } from "./drop_down";
 
 const SORT_ORDERS: readonly { readonly value: TimeSortType; readonly text: string }[] = [
   { value: 0, text: "按回复时间排序" },
@@ -37,32 +29,13 @@ export function CustomPopupWidget({ sortType, callBack }: CustomPopupWidgetProps
 
   return (
     <>
-      <DropDownTrigger
-        {...triggerProps}
-        style={{
-          display: "inline-flex",
-          alignItems: "center",
-          flex: "none",
-          height: 26,
-          padding: "0 10px",
-          margin: 0,
-          border: "none",
-          borderRadius: 13,
-          background: "#F2F2F2",
-          // grey enough to read on the chip (4.5:1)
-          color: "#6B6B6B",
-          fontSize: 14,
-          fontFamily: "inherit",
-          whiteSpace: "nowrap",
-          cursor: "pointer",
-        }}
-      >
+      <DropDownTrigger {...triggerProps} className="sort-chip">
         {sortOrderText(sortType)}
       </DropDownTrigger>
       {open && (
         <DropDown open={open} labelledBy={triggerId}>
           <SortOrderList callBack={_handleCheckTimeFun} listboxId={listboxId} labelledBy={triggerId} />
-          <CloseArea onClose={_hidePopup} style={{ flex: "1 1 auto" }} />
+          <CloseArea onClose={_hidePopup} />
         </DropDown>
       )}
     </>
@@ -78,7 +51,7 @@ export interface SortOrderListProps {
 /** The two orders; the ticked one is read from the global at every build. */
 export function SortOrderList({ callBack, listboxId, labelledBy }: SortOrderListProps) {
   return (
-    <Listbox id={listboxId} labelledBy={labelledBy} style={panelStyle}>
+    <Listbox id={listboxId} labelledBy={labelledBy} className="drop-down__panel">
       {SORT_ORDERS.map((order) => (
         <OptionRow
           key={order.value}
