@@ -26,6 +26,7 @@ import {
   type RefreshSnapshot,
 } from "./refreshController";
 import { publishVisibleHeight } from "./visibleHeight";
+import "../../colours.css";
 import "./refresh_widget.css";
 
 export interface RefreshListProps {

@@ -18,6 +18,7 @@ import { currentTimeSortType } from "../state/timeSortType";
 import { ListPullDownContext } from "./list_pull_down";
 import { QaItemWidget } from "./qa_tab_list_item";
 import { flushTextLayouts, openTextLayoutBatch } from "./textLayoutBatch";
+import "../../../colours.css";
 import "./qa_list_ui.css";
 import { printLine } from "../../../platform/consoleLog";
 

@@ -8,6 +8,7 @@ import { PluginManager } from "../../../plugin/PluginManager";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
 import { TextLineCountWidget } from "./ExpandableTextWidget";
 import { runAfterFrame } from "./textLayoutBatch";
+import "../../../colours.css";
 import "./qa_tab_list_item.css";
 
 type PictureViewerComponent = typeof import("./PictureViewer").default;
