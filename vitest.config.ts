@@ -3,7 +3,7 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, type TestProjectInlineConfiguration, type ViteUserConfig } from "vitest/config";
 import { chromiumArgs, findChromium, OLDEST_CHROMIUM, oldestChromium } from "./scripts/chromium.mjs";
-import { reactAlias, reactAliasTargets } from "./scripts/react-alias.mjs";
+import { reactAlias, reactAliasTargets } from "./scripts/reactAlias.mjs";
 
 /** A free loopback port, so several test runs on one machine never share a service. */
 function freePort(): Promise<number> {
@@ -51,7 +51,7 @@ function e2eProject(name: string, chromiumPath: string | undefined): TestProject
       name,
       environment: "node",
       include: ["e2e/**/*.test.ts"],
-      globalSetup: ["e2e/support/build-bundle.ts"],
+      globalSetup: ["e2e/support/buildBundle.ts"],
       provide: { chromiumPath: chromiumPath ?? "" },
       testTimeout: 60_000,
       hookTimeout: 180_000,
@@ -83,7 +83,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
     },
     define: { "import.meta.env.VITE_QA_BASE_URL": JSON.stringify(serviceBaseUrl) },
     test: {
-      globalSetup: ["test/support/start-service.ts"],
+      globalSetup: ["test/support/startService.ts"],
       projects: [
         {
           extends: true,

@@ -3,7 +3,7 @@ import type { Page } from "playwright";
 import { describe, expect, it } from "vitest";
 import { type FaultKind, scopedService } from "../dev/service/adminClient";
 import { coursePackages } from "../dev/service/sampleData";
-import type { AppLifecycleState } from "../src/AppLifecycleStateObserver";
+import type { AppLifecycleState } from "../src/appLifecycleStateObserver";
 import { courseButton, dropDownOptions, sortChip } from "./support/filterRow";
 import { type OpenedModule, type OpenModuleOptions, setUpModuleBrowser } from "./support/module";
 import { headerText, pullDown, pullToRefresh } from "./support/pull";

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { AppLifecycleStateObserver } from "./AppLifecycleStateObserver";
+import { AppLifecycleStateObserver } from "./appLifecycleStateObserver";
 import { SharedPreferencesHelper, type StoreKey } from "./base/sp/SharedPreferencesHelper";
 import { NativeBean } from "./model/NativeBean";
 import { QaMainListScreen } from "./page/qa/ui/qa_tab_list";

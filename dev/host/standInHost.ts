@@ -1,5 +1,5 @@
 import type { Page } from "playwright";
-import type { AppLifecycleState } from "../../src/AppLifecycleStateObserver";
+import type { AppLifecycleState } from "../../src/appLifecycleStateObserver";
 import { type HostAnswer, type HostChannel, readPosted, replyText } from "./hostProtocol";
 import { pageScript } from "./pageScript";
 

@@ -18,7 +18,7 @@ import {
 } from "../../dev/host/standInHost";
 import { type ScopedService, scopedService } from "../../dev/service/adminClient";
 import { chromiumArgs } from "../../scripts/chromium.mjs";
-import type { AppLifecycleState } from "../../src/AppLifecycleStateObserver";
+import type { AppLifecycleState } from "../../src/appLifecycleStateObserver";
 import { assertNoSecretIn, type ObservedText } from "../../test/support/leakGuard";
 import { storageTexts } from "./storageTexts";
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { leakForms } from "../../../test/support/leakGuard";
 import { createMemoryStore } from "../../../test/support/memoryStore";
 import { serviceAdmin } from "../../../test/support/serviceAdmin";
-import { AppLifecycleStateObserver } from "../../AppLifecycleStateObserver";
+import { AppLifecycleStateObserver } from "../../appLifecycleStateObserver";
 import { SharedPreferencesHelper } from "../sp/SharedPreferencesHelper";
 import { httpManager, MissingValueError } from "./HttpManager";
 

@@ -1,5 +1,5 @@
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
-import { isAppForeground } from "../../AppLifecycleStateObserver";
+import { isAppForeground } from "../../appLifecycleStateObserver";
 import { ApiResponse } from "../../model/ApiResponse";
 import { printLine } from "../../platform/consoleLog";
 import { isJsonObject } from "../../platform/jsonValue";

@@ -3,12 +3,12 @@ import backIcon from "../../../assets/resources/images/ic_title_back_black.png";
 import { useCommittedStore } from "../../../common/committedStore";
 import { requestCloseModule } from "../../../platform/appHost";
 import { api, type QaCategory } from "../api";
+import { QaMainListState } from "../state/qaMainListState";
 import { currentTimeSortType } from "../state/timeSortType";
-import { ClassSelectList } from "./class_select_list";
-import { ListPullDownContext } from "./list_pull_down";
+import { ClassSelectList } from "./classSelectList";
+import { ListPullDownContext } from "./listPullDown";
 import { QaListScreen } from "./qa_list_ui";
-import { QaMainListState } from "./qa_main_list_state";
-import { CustomPopupWidget } from "./sort_popup";
+import { CustomPopupWidget } from "./sortPopup";
 import "../../../colours.css";
 import "./qa_tab_list.css";
 

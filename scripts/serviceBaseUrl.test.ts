@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkServiceBaseUrl } from "./service-base-url.mjs";
+import { checkServiceBaseUrl } from "./serviceBaseUrl.mjs";
 
 describe("checkServiceBaseUrl", () => {
   it.each([

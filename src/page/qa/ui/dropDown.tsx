@@ -12,7 +12,7 @@ import {
 import checkedIcon from "../../../assets/resources/images/icon_red_checked.png";
 import arrowIcon from "../../../assets/resources/images/icon_sjt_down.png";
 import "../../../colours.css";
-import "./drop_down.css";
+import "./dropDown.css";
 import { type BackEntry, pushBackEntry } from "../../../platform/backStack";
 import {
   heightOf,

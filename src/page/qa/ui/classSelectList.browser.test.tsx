@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
-import { ClassSelectList } from "./class_select_list";
+import { ClassSelectList } from "./classSelectList";
 
 const ROW_TOP = 120;
 const ROW_HEIGHT = 44;

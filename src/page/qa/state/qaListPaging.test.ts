@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryStore } from "../../../../test/support/memoryStore";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
 import type { QaPageLoader, QaPageRequest } from "../api";
-import { QaInfoDetailModel } from "./qa_list_info";
-import { QaListPaging } from "./qa_list_paging";
+import { QaInfoDetailModel } from "../model/qa_list_info";
+import { QaListPaging } from "./qaListPaging";
 
 function entry(id: number, userName: string | null, childList: unknown[] | null = null) {
   return {

@@ -1,5 +1,5 @@
 // Renders the module's pictures from their SVG sources to PNG at 3× their display size.
-// Run: node scripts/draw-images.mjs
+// Run: node scripts/drawImages.mjs
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";

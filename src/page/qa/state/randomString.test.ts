@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { generateRandomString, RANDOM_STRING_ALPHABET } from "./random_string";
+import { generateRandomString, RANDOM_STRING_ALPHABET } from "./randomString";
 
 /** A byte source that hands out the given bytes in order, then zeros. */
 function bytesFrom(values: number[]) {

@@ -1,7 +1,7 @@
 import { useReducer } from "react";
 import type { CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
-import { CloseArea, DropDown, DropDownTrigger, Listbox, OptionRow, useSelector } from "./drop_down";
+import { CloseArea, DropDown, DropDownTrigger, Listbox, OptionRow, useSelector } from "./dropDown";
 
 /** What the course button is called while no package is selected. */
 const NO_COURSE_LABEL = "选择课程";

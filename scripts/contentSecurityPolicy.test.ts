@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { contentSecurityPolicy, injectedStyleHashes } from "./content-security-policy.mjs";
+import { contentSecurityPolicy, injectedStyleHashes } from "./contentSecurityPolicy.mjs";
 
 const hashOf = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
 

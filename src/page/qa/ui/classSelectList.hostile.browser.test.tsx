@@ -5,7 +5,7 @@ import { userEvent } from "vitest/browser";
 import { expectNothingRan, HOSTILE_TEXTS, settle } from "../../../../test/support/hostileText";
 import { CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
-import { ClassSelectList } from "./class_select_list";
+import { ClassSelectList } from "./classSelectList";
 
 let host: HTMLDivElement;
 let root: Root;

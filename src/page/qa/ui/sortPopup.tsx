@@ -1,5 +1,5 @@
 import { currentTimeSortType, setCurrentTimeSortType, type TimeSortType } from "../state/timeSortType";
-import { CloseArea, DropDown, DropDownTrigger, Listbox, OptionRow, useSelector } from "./drop_down";
+import { CloseArea, DropDown, DropDownTrigger, Listbox, OptionRow, useSelector } from "./dropDown";
 
 const SORT_ORDERS: readonly { readonly value: TimeSortType; readonly text: string }[] = [
   { value: 0, text: "按回复时间排序" },

@@ -1,8 +1,8 @@
 import { Subscribable } from "../../../common/subscribable";
 import { printLine } from "../../../platform/consoleLog";
 import type { QaCategory, QaPageLoader } from "../api";
-import { QaMedalUtils } from "./QaMedal";
-import type { QaInfoDetailModel, QaInfoDetailModelDataList } from "./qa_list_info";
+import { QaMedalUtils } from "../model/QaMedal";
+import type { QaInfoDetailModel, QaInfoDetailModelDataList } from "../model/qa_list_info";
 
 type LoadEnd = "merged" | "superseded";
 

@@ -37,7 +37,7 @@ export function injectedStyleHashes(code, id) {
   if (hashes.length === 0) {
     throw new Error(
       `${id} inserts a <style> element whose text the page's policy has no hash for; ` +
-        "import its CSS as a file instead, or teach scripts/content-security-policy.mjs to read it",
+        "import its CSS as a file instead, or teach scripts/contentSecurityPolicy.mjs to read it",
     );
   }
   // The pattern inserts the element before its text, and Chromium checks it while still empty.

@@ -1,7 +1,7 @@
 import { type KeyboardEvent, type MouseEvent, type PointerEvent, useLayoutEffect, useRef } from "react";
 import { type ReactZoomPanPinchRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import "../../../colours.css";
-import "./PictureViewer.css";
+import "./pictureViewer.css";
 
 export interface PictureViewerProps {
   url: string;

@@ -3,7 +3,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { currentTimeSortType, setCurrentTimeSortType, type TimeSortType } from "../state/timeSortType";
-import { CustomPopupWidget } from "./sort_popup";
+import { CustomPopupWidget } from "./sortPopup";
 
 let host: HTMLDivElement;
 let root: Root;

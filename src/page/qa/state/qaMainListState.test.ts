@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { QaCategory } from "../api";
 import { type CourseStateModel, CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
-import { type QaListView, QaMainListState } from "./qa_main_list_state";
+import { type QaListView, QaMainListState } from "./qaMainListState";
 
 type Build = [category: number, packageId: number, tabIndex: QaCategory];
 

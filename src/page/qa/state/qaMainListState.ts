@@ -3,7 +3,7 @@ import { printLine } from "../../../platform/consoleLog";
 import type { QaCategory } from "../api";
 import type { CourseStateModel, CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
-import { generateRandomString } from "./random_string";
+import { generateRandomString } from "./randomString";
 
 /** The list the screen shows: which one, under a key of its own to each rebuild. */
 export interface QaListView {
