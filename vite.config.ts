@@ -1,10 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { hostSimulatorPlugin } from "./dev/host/simulatorPlugin.js";
-import { contentSecurityPolicyPlugin } from "./scripts/content-security-policy.mjs";
-import { eagerCompileHint, serviceOriginInPage, withoutAxiosXhrAdapter } from "./scripts/page-plugins.mjs";
-import { reactAlias } from "./scripts/react-alias.mjs";
-import { checkServiceBaseUrl } from "./scripts/service-base-url.mjs";
+import { contentSecurityPolicyPlugin } from "./scripts/contentSecurityPolicy.mjs";
+import { eagerCompileHint, serviceOriginInPage, withoutAxiosXhrAdapter } from "./scripts/pagePlugins.mjs";
+import { reactAlias } from "./scripts/reactAlias.mjs";
+import { checkServiceBaseUrl } from "./scripts/serviceBaseUrl.mjs";
 
 const OLDEST_ENGINE = "chrome92";
 

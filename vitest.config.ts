@@ -3,7 +3,7 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, type TestProjectInlineConfiguration, type ViteUserConfig } from "vitest/config";
 import { chromiumArgs, findChromium, OLDEST_CHROMIUM, oldestChromium } from "./scripts/chromium.mjs";
-import { reactAlias, reactAliasTargets } from "./scripts/react-alias.mjs";
+import { reactAlias, reactAliasTargets } from "./scripts/reactAlias.mjs";
 
 /** A free loopback port, so several test runs on one machine never share a service. */
 function freePort(): Promise<number> {
@@ -17,7 +17,7 @@ function freePort(): Promise<number> {
   });
 }
 
-const BROWSER_TESTS = ["src/**/*.browser.test.{ts,tsx}"];
+const BROWSER_TESTS = ["{src,test}/**/*.browser.test.{ts,tsx}"];
 
 /** The browser-mode tests in one engine. */
 function browserProject(
@@ -31,13 +31,13 @@ function browserProject(
       name,
       include: BROWSER_TESTS,
       exclude,
-      setupFiles: ["src/test-support/leakGuard.setup.ts"],
+      setupFiles: ["test/support/leakGuard.setup.ts"],
       browser: {
         enabled: true,
         headless: true,
         provider: playwright({ launchOptions: { executablePath, args: chromiumArgs() } }),
         // One test page for every engine: the runner serves a single one to all browser projects.
-        testerHtmlPath: "src/test-support/testerPage.html",
+        testerHtmlPath: "test/support/testerPage.html",
         instances: [{ browser: "chromium" }],
       },
     },
@@ -51,7 +51,7 @@ function e2eProject(name: string, chromiumPath: string | undefined): TestProject
       name,
       environment: "node",
       include: ["e2e/**/*.test.ts"],
-      globalSetup: ["e2e/support/build-bundle.ts"],
+      globalSetup: ["e2e/support/buildBundle.ts"],
       provide: { chromiumPath: chromiumPath ?? "" },
       testTimeout: 60_000,
       hookTimeout: 180_000,
@@ -83,7 +83,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
     },
     define: { "import.meta.env.VITE_QA_BASE_URL": JSON.stringify(serviceBaseUrl) },
     test: {
-      globalSetup: ["src/test-support/start-service.ts"],
+      globalSetup: ["test/support/startService.ts"],
       projects: [
         {
           extends: true,
@@ -91,7 +91,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
             name: "unit",
             environment: "node",
             include: [
-              "src/**/*.test.{ts,tsx}",
+              "{src,test}/**/*.test.{ts,tsx}",
               "dev/**/*.test.ts",
               "bench/**/*.test.ts",
               "scripts/**/*.test.ts",

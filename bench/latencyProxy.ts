@@ -1,7 +1,7 @@
 import { Agent, createServer, type IncomingMessage, request, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
-import { type Mount, serveStatic } from "./staticServer";
+import { type Mount, serveStatic } from "../dev/harness/staticServer";
 
 /** One request that crossed the emulated network, preflights included. Times are epoch ms. */
 export interface Exchange {

@@ -1,4 +1,5 @@
 import { SAMPLE_USER_RECORD } from "../dev/host/sampleUserRecord";
+import { adminCall } from "../dev/service/adminClient";
 
 /** The list each kind of run shows: the first package's first page, in the module's default order. */
 export interface ListUnderTest {
@@ -41,9 +42,7 @@ export class BenchService {
   }
 
   private async admin(path: string, body: object): Promise<void> {
-    const response = await fetch(`${this.url}/__dev/${path}`, { method: "POST", body: JSON.stringify(body) });
-    if (!response.ok)
-      throw new Error(`POST /__dev/${path} failed: ${response.status} ${await response.text()}`);
+    await adminCall(this.url, "POST", path, body);
   }
 
   reset(): Promise<void> {

@@ -4,8 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright";
+import { startStaticServer } from "../dev/harness/staticServer";
+import { recordAnswer, SAMPLE_USER_RECORD, standInHostScript } from "../dev/host/standInHost";
 import { startQaService } from "../dev/service/server";
-import { recordAnswer, SAMPLE_USER_RECORD, standInHostScript } from "../e2e/support/standInHost";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
 import { buildModule } from "./build";
 import { prepareFloorSite } from "./floorSite";
@@ -23,7 +24,6 @@ import {
   runFirstScreen,
   runList,
 } from "./runs";
-import { startStaticServer } from "./staticServer";
 
 const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
 const RESULTS_DIR = new URL("./results/", import.meta.url);

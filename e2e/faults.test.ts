@@ -1,13 +1,13 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright";
 import { describe, expect, it } from "vitest";
+import { type FaultKind, scopedService } from "../dev/service/adminClient";
 import { coursePackages } from "../dev/service/sampleData";
-import type { AppLifecycleState } from "../src/AppLifecycleStateObserver";
+import type { AppLifecycleState } from "../src/appLifecycleStateObserver";
 import { courseButton, dropDownOptions, sortChip } from "./support/filterRow";
 import { type OpenedModule, type OpenModuleOptions, setUpModuleBrowser } from "./support/module";
 import { headerText, pullDown, pullToRefresh } from "./support/pull";
 import { expectListShows, type ListQuery, serviceRows, shownRows } from "./support/rows";
-import { type FaultKind, scopedService } from "./support/scopedService";
 
 const modules = setUpModuleBrowser();
 const SERVICE = import.meta.env.VITE_QA_BASE_URL;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { param } from "../dev/service/adminClient";
 import { coursePackages } from "../dev/service/sampleData";
 import { type OpenedModule, setUpModuleBrowser } from "./support/module";
 import { servicePages } from "./support/rows";
-import { param } from "./support/scopedService";
 
 const modules = setUpModuleBrowser();
 const firstPackage = coursePackages[0]!;

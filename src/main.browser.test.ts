@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { isAppForeground } from "./AppLifecycleStateObserver";
+import { isAppForeground } from "./appLifecycleStateObserver";
 import type { StoreKey } from "./base/sp/SharedPreferencesHelper";
 import { main } from "./main";
 import { HostError, type InjectedHostObject } from "./platform/hostBridge";

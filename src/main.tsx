@@ -1,14 +1,15 @@
 import { useEffect } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { AppLifecycleStateObserver } from "./AppLifecycleStateObserver";
+import { AppLifecycleStateObserver } from "./appLifecycleStateObserver";
 import { SharedPreferencesHelper, type StoreKey } from "./base/sp/SharedPreferencesHelper";
-import { maskRecordToken, NativeBean } from "./model/NativeBean";
+import { NativeBean } from "./model/NativeBean";
 import { QaMainListScreen } from "./page/qa/ui/qa_tab_list";
 import { addAppLifecycleListener, connectAppHost } from "./platform/appHost";
 import { printLine } from "./platform/consoleLog";
 import { connectHostBridge, HostError, NoHandlerError } from "./platform/hostBridge";
 import { toLogText } from "./platform/logText";
+import { maskRecordToken } from "./platform/secret";
 import { PluginManager } from "./plugin/PluginManager";
 
 const APP_TITLE = "我的答疑";

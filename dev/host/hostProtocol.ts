@@ -1,4 +1,4 @@
-import type { AppLifecycleState } from "../../src/AppLifecycleStateObserver";
+import type { AppLifecycleState } from "../../src/platform/appHost";
 
 // The host's side of the bridge: reading what the module posts and writing the host's answers.
 // `readPosted` and `replyText` are also shipped into pages as source text (see pageScript.ts),

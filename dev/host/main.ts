@@ -1,8 +1,8 @@
+import { resetService, type ServiceFault, setServiceFault } from "../service/adminClient";
 import { FAULT_KINDS } from "../service/faults";
 import { FRAME_TAG, type FrameToHost, type HostToFrame, SIMULATOR_QUERY } from "./frameBridge";
 import { type HostChannel, LIFECYCLE_STATES } from "./hostProtocol";
 import { SAMPLE_USER_RECORD } from "./sampleUserRecord";
-import { resetService, type ServiceFault, setServiceFault } from "./serviceAdmin";
 import {
   type HostChoices,
   SimulatedHost,

@@ -1,5 +1,5 @@
-import type { AppLifecycleState } from "../../src/AppLifecycleStateObserver";
-import { TOKEN_MASK } from "../../src/base/sp/SharedPreferencesHelper";
+import type { AppLifecycleState } from "../../src/platform/appHost";
+import { SecretMask } from "../../src/platform/secret";
 import { type HostAnswer, type HostChannel, lifecycleText, readPosted, replyText } from "./hostProtocol";
 
 export const USER_INFO_CHOICES = {
@@ -115,25 +115,19 @@ export class SimulatedHost {
 
 /** Hides every token the simulator has handed out; flags lines where the module let one through. */
 export class TokenMask {
-  private readonly _tokens = new Set<string>();
+  private readonly _mask = new SecretMask();
 
   rememberRecord(recordText: string): void {
     try {
       const token = (JSON.parse(recordText) as { token?: unknown } | null)?.token;
-      if (typeof token === "string" && token !== "") this._tokens.add(token);
+      if (typeof token === "string") this._mask.hide(token);
     } catch {
       // a broken record carries no token to hide
     }
   }
 
   apply(line: string): { text: string; leaked: boolean } {
-    let text = line;
-    for (const token of this._tokens) {
-      // escaped once inside the record text, twice inside a reply that carries the record
-      const escapeOnce = (value: string) => JSON.stringify(value).slice(1, -1);
-      const forms = [escapeOnce(escapeOnce(token)), escapeOnce(token), token];
-      for (const form of forms) text = text.split(form).join(TOKEN_MASK);
-    }
+    const text = this._mask.apply(line);
     return { text, leaked: text !== line };
   }
 }

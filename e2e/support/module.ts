@@ -7,10 +7,6 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from "vitest";
-import { chromiumArgs } from "../../scripts/chromium.mjs";
-import type { AppLifecycleState } from "../../src/AppLifecycleStateObserver";
-import { assertNoSecretIn, type ObservedText } from "../../src/test-support/leakGuard";
-import { type ScopedService, scopedService } from "./scopedService";
 import {
   type HostAnswer,
   type HostMessageRecord,
@@ -19,7 +15,11 @@ import {
   recordAnswer,
   SAMPLE_USER_RECORD,
   standInHostScript,
-} from "./standInHost";
+} from "../../dev/host/standInHost";
+import { type ScopedService, scopedService } from "../../dev/service/adminClient";
+import { chromiumArgs } from "../../scripts/chromium.mjs";
+import type { AppLifecycleState } from "../../src/appLifecycleStateObserver";
+import { assertNoSecretIn, type ObservedText } from "../../test/support/leakGuard";
 import { storageTexts } from "./storageTexts";
 
 export const PHONE = {

@@ -1,5 +1,5 @@
 import type { Page } from "playwright";
-import type { ObservedText } from "../../src/test-support/leakGuard";
+import type { ObservedText } from "../../test/support/leakGuard";
 
 /**
  * Runs in the page: every value in localStorage, sessionStorage and every IndexedDB object store,

@@ -8,7 +8,8 @@ import {
   mutation,
   oddText,
   RUNS,
-} from "../test-support/jsonFuzz";
+} from "../../test/support/jsonFuzz";
+import { isJsonObject } from "../platform/jsonValue";
 import { ApiResponse } from "./ApiResponse";
 
 type Expected = { msg: string; code: number } | { failingKey: "msg" | "code" };
@@ -36,9 +37,6 @@ const envelope = fc
     ...(msg !== undefined && { msg }),
     ...(code !== undefined && { code }),
   }));
-
-const isJsonObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 describe("ApiResponse.fromJson under generated envelopes", () => {
   it(

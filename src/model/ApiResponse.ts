@@ -1,3 +1,5 @@
+import { jsonKind } from "../platform/jsonValue";
+
 /** The service's response envelope as far as the error toast needs it; the payload is decoded elsewhere. */
 export class ApiResponse {
   constructor(
@@ -20,7 +22,6 @@ export class ApiResponse {
 }
 
 function jsonTypeOf(value: unknown): string {
-  if (Array.isArray(value)) return "array";
   if (typeof value === "number") return Number.isInteger(value) ? "integer" : `number ${value}`;
-  return typeof value;
+  return jsonKind(value);
 }

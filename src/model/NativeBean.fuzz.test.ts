@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { TOKEN_MASK } from "../base/sp/SharedPreferencesHelper";
 import {
   assertPrototypeClean,
   FUZZ_TIMEOUT_MS,
@@ -9,8 +8,9 @@ import {
   oddText,
   RUNS,
   referenceTextForm,
-} from "../test-support/jsonFuzz";
-import { maskRecordToken, NativeBean, RecordDecodingError, RecordTypeError } from "./NativeBean";
+} from "../../test/support/jsonFuzz";
+import { maskRecordToken, TOKEN_MASK } from "../platform/secret";
+import { NativeBean, RecordDecodingError, RecordTypeError } from "./NativeBean";
 
 const TEXT_MEMBERS = [
   "versionName",

@@ -1,5 +1,6 @@
-import { TOKEN_MASK } from "../base/sp/SharedPreferencesHelper";
+import { aKind, isJsonObject, jsonKind } from "../platform/jsonValue";
 import { toLogText } from "../platform/logText";
+import { TOKEN_MASK } from "../platform/secret";
 
 /** The user record text is not valid JSON. */
 export class RecordDecodingError extends Error {
@@ -32,10 +33,10 @@ export class NativeBean {
       // The parser's own message quotes the text, and with it the token.
       throw new RecordDecodingError("the user record is not valid JSON");
     }
-    if (typeof record !== "object" || record === null || Array.isArray(record)) {
+    if (!isJsonObject(record)) {
       throw new RecordTypeError(`the user record is ${describeJsonType(record)}, not an object`);
     }
-    const members = record as Record<string, unknown>;
+    const members = record;
     const versionName = requireText(members, "versionName");
     const versionCode = requireText(members, "versionCode");
     const token = requireText(members, "token");
@@ -67,66 +68,6 @@ function platformText(value: unknown): string {
 }
 
 function describeJsonType(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "an array";
-  if (typeof value === "object") return "an object";
-  if (typeof value === "number") return "a number";
-  if (typeof value === "boolean") return "a boolean";
-  return "a string";
-}
-
-/**
- * The record text for the console, with the mask in place of every "token" member's value at any depth,
- * escaped keys and repeated keys included. Works on the raw text so that a record which does not parse
- * is masked too.
- */
-export function maskRecordToken(text: string): string {
-  let masked = "";
-  let copiedUpTo = 0;
-  for (const key of text.matchAll(/"((?:[^"\\]|\\.)*)"\s*:\s*/g)) {
-    if (key.index < copiedUpTo || decodeJsonString(key[1] ?? "") !== "token") continue;
-    const valueStart = key.index + key[0].length;
-    const valueEnd = endOfJsonValue(text, valueStart);
-    const maskedValue = text[valueStart] === '"' ? `"${TOKEN_MASK}"` : TOKEN_MASK;
-    masked += text.slice(copiedUpTo, valueStart) + maskedValue;
-    copiedUpTo = valueEnd;
-  }
-  return masked + text.slice(copiedUpTo);
-}
-
-function decodeJsonString(body: string): string {
-  try {
-    return JSON.parse(`"${body}"`) as string;
-  } catch {
-    return body;
-  }
-}
-
-/** Index just past the JSON value starting at `start`, tolerant of broken text (it then runs to the end). */
-function endOfJsonValue(text: string, start: number): number {
-  let depth = 0;
-  for (let index = start; index < text.length; index += 1) {
-    const char = text[index];
-    if (char === '"') {
-      index = endOfJsonString(text, index) - 1;
-      if (depth === 0) return index + 1;
-    } else if (char === "{" || char === "[") {
-      depth += 1;
-    } else if (char === "}" || char === "]") {
-      if (depth === 0) return index;
-      depth -= 1;
-      if (depth === 0) return index + 1;
-    } else if (depth === 0 && (char === "," || /\s/.test(char ?? ""))) {
-      return index;
-    }
-  }
-  return text.length;
-}
-
-function endOfJsonString(text: string, quote: number): number {
-  for (let index = quote + 1; index < text.length; index += 1) {
-    if (text[index] === "\\") index += 1;
-    else if (text[index] === '"') return index + 1;
-  }
-  return text.length;
+  const kind = jsonKind(value);
+  return kind === "null" ? kind : aKind(kind);
 }

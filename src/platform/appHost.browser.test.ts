@@ -1,7 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AppLifecycleState } from "../AppLifecycleStateObserver";
-import { captureLogLines } from "../test-support/logLines";
-import { addAppLifecycleListener, connectAppHost, requestCloseModule } from "./appHost";
+import { captureLogLines } from "../../test/support/logLines";
+import {
+  type AppLifecycleState,
+  addAppLifecycleListener,
+  connectAppHost,
+  requestCloseModule,
+} from "./appHost";
 import type { InjectedHostObject } from "./hostBridge";
 
 const states: AppLifecycleState[] = [];

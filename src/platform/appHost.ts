@@ -1,12 +1,19 @@
-import type { AppLifecycleState } from "../AppLifecycleStateObserver";
 import { printLine } from "./consoleLog";
+
+export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
 /** Anything that wants every change of the app's lifecycle state. */
 export interface AppLifecycleListener {
   didChangeAppLifecycleState(state: AppLifecycleState): void;
 }
 
-const LIFECYCLE_STATES: readonly string[] = ["resumed", "inactive", "hidden", "paused", "detached"];
+const LIFECYCLE_STATES: readonly string[] = [
+  "resumed",
+  "inactive",
+  "hidden",
+  "paused",
+  "detached",
+] satisfies AppLifecycleState[];
 
 const listeners: AppLifecycleListener[] = [];
 let watchingVisibility = false;

@@ -43,7 +43,7 @@ describe("the module's console output", () => {
   it("goes through printLine alone: no other source file of the module calls the console", () => {
     const root = fileURLToPath(new URL("..", import.meta.url));
     const callers = readdirSync(root, { recursive: true, encoding: "utf8" })
-      .filter((path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$|^test-support\//.test(path))
+      .filter((path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$/.test(path))
       .filter((path) => /\bconsole\.\w+\(/.test(readFileSync(join(root, path), "utf8")));
     expect(callers).toEqual(["platform/consoleLog.ts"]);
   });

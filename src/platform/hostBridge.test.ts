@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { captureLogLines } from "../test-support/logLines";
+import { captureLogLines } from "../../test/support/logLines";
 import {
   callHostMethod,
   HostBridgeError,

@@ -1,4 +1,5 @@
 import { printLine } from "./consoleLog";
+import { isJsonObject } from "./jsonValue";
 
 /** An object the host injects into the page: the module posts text to it and receives text on `onmessage`. */
 export interface InjectedHostObject {
@@ -139,7 +140,7 @@ function settle(call: PendingCall, reply: Record<string, unknown>): void {
 }
 
 function readHostError(error: unknown): HostError | undefined {
-  if (!isObject(error) || typeof error.code !== "string") return undefined;
+  if (!isJsonObject(error) || typeof error.code !== "string") return undefined;
   const message = error.message ?? null;
   if (message !== null && typeof message !== "string") return undefined;
   return new HostError(error.code, message, error.details ?? null);
@@ -149,12 +150,8 @@ function parseJsonObject(data: unknown): Record<string, unknown> | undefined {
   if (typeof data !== "string") return undefined;
   try {
     const value: unknown = JSON.parse(data);
-    return isObject(value) ? value : undefined;
+    return isJsonObject(value) ? value : undefined;
   } catch {
     return undefined;
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

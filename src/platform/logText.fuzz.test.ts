@@ -7,8 +7,8 @@ import {
   oddText,
   RUNS,
   referenceTextForm,
-} from "../test-support/jsonFuzz";
-import { toLogTextBefore } from "../test-support/logTextBefore";
+} from "../../test/support/jsonFuzz";
+import { toLogTextBefore } from "../../test/support/logTextBefore";
 import { toLogText } from "./logText";
 
 /** JSON values as JSON.parse yields them, "__proto__" and other prototype names as own keys included. */

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { loneSurrogate, RUNS } from "../test-support/jsonFuzz";
+import { loneSurrogate, RUNS } from "../../test/support/jsonFuzz";
 import { percentEncodeUtf8 } from "./percentEncoding";
 
 describe("percentEncodeUtf8", () => {

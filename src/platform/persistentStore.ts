@@ -1,11 +1,11 @@
 import { entries, promisifyRequest, type UseStore } from "idb-keyval";
 import type { KeyValueStore } from "./keyValueStore";
+import { TOKEN_KEY } from "./secret";
 import { openTokenCipher } from "./tokenCipher";
 
 export const STORE_DATABASE = "qa-module-store";
 const VALUES = "values";
 const KEYS = "keys";
-const ENCRYPTED_KEY = "TOKEN";
 
 /**
  * Opens the module's persistent store: every value is loaded into memory, reads come from that copy,
@@ -18,7 +18,7 @@ export async function openPersistentStore(): Promise<KeyValueStore> {
   const values = new Map<string, string>();
   for (const [key, stored] of await entries<IDBValidKey, unknown>(valueStore)) {
     if (typeof key !== "string") continue;
-    const value = key === ENCRYPTED_KEY ? await cipher.open(stored) : stored;
+    const value = key === TOKEN_KEY ? await cipher.open(stored) : stored;
     if (typeof value === "string") values.set(key, value);
   }
 
@@ -32,7 +32,7 @@ export async function openPersistentStore(): Promise<KeyValueStore> {
         // Sealed first: the transaction must not wait on anything but its own requests.
         const stored = await Promise.all(
           batch.map(
-            async ([key, value]) => [key, key === ENCRYPTED_KEY ? await cipher.seal(value) : value] as const,
+            async ([key, value]) => [key, key === TOKEN_KEY ? await cipher.seal(value) : value] as const,
           ),
         );
         await putAll(database, stored);

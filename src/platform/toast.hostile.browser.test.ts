@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { expectNothingRan, HOSTILE_TEXTS, settle } from "../test-support/hostileText";
+import { expectNothingRan, HOSTILE_TEXTS, settle } from "../../test/support/hostileText";
 import { showToast } from "./toast";
 
 afterEach(() => {

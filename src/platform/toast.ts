@@ -1,3 +1,6 @@
+import "../colours.css";
+import "./toast.css";
+
 const SHOWN_FOR_MS = 2000;
 
 let shown: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined;
@@ -12,25 +15,7 @@ export function showToast(message: string): void {
   element.dataset.testid = "toast";
   element.setAttribute("role", "status");
   element.textContent = message;
-  Object.assign(element.style, {
-    position: "fixed",
-    inset: "auto auto calc(64px + env(safe-area-inset-bottom, 0px)) 50%",
-    transform: "translateX(-50%)",
-    margin: "0",
-    border: "none",
-    boxSizing: "border-box",
-    maxWidth: "80vw",
-    padding: "8px 16px",
-    borderRadius: "8px",
-    background: "rgba(0, 0, 0, 0.78)",
-    color: "#fff",
-    font: "14px/20px sans-serif",
-    textAlign: "center",
-    whiteSpace: "pre-wrap",
-    overflowWrap: "anywhere",
-    pointerEvents: "none",
-    zIndex: "2147483647",
-  });
+  element.className = "toast";
   placeAboveEverything(element);
   const current = { element, timer: setTimeout(() => current === shown && hideToast(), SHOWN_FOR_MS) };
   shown = current;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { captureLogLines } from "../../test/support/logLines";
 import { HostBridgeError, HostError, type InjectedHostObject, NoHandlerError } from "../platform/hostBridge";
-import { captureLogLines } from "../test-support/logLines";
 import { PluginManager } from "./PluginManager";
 
 type Answer = Record<string, unknown>;

@@ -6,6 +6,7 @@ import {
   HostError,
   NoHandlerError,
 } from "../platform/hostBridge";
+import { jsonKind } from "../platform/jsonValue";
 
 /** A host that has not answered by then counts as one without a record: start-up goes on. */
 export const USER_INFO_DEADLINE_MS = 10_000;
@@ -49,7 +50,8 @@ function leavesNoRecord(error: unknown): error is HostError | NoHandlerError | H
 }
 
 function describeReply(reply: unknown): string {
-  if (reply === null) return "no value";
-  if (Array.isArray(reply)) return "a list";
-  return typeof reply === "object" ? "a map" : `a ${typeof reply}`;
+  const kind = jsonKind(reply);
+  if (kind === "null") return "no value";
+  if (kind === "array") return "a list";
+  return kind === "object" ? "a map" : `a ${kind}`;
 }

@@ -1,9 +1,9 @@
 import axios, { type AxiosAdapter, AxiosError, AxiosHeaders } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppLifecycleStateObserver } from "../../AppLifecycleStateObserver";
-import { leakForms } from "../../test-support/leakGuard";
-import { createMemoryStore } from "../../test-support/memoryStore";
-import { serviceAdmin } from "../../test-support/serviceAdmin";
+import { leakForms } from "../../../test/support/leakGuard";
+import { createMemoryStore } from "../../../test/support/memoryStore";
+import { serviceAdmin } from "../../../test/support/serviceAdmin";
+import { AppLifecycleStateObserver } from "../../appLifecycleStateObserver";
 import { SharedPreferencesHelper } from "../sp/SharedPreferencesHelper";
 import { httpManager, MissingValueError } from "./HttpManager";
 

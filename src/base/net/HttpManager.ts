@@ -11,13 +11,7 @@ import { serviceBaseUrl } from "../../config";
 import { percentEncodeUtf8 } from "../../platform/percentEncoding";
 import { SharedPreferencesHelper, type StoreKey } from "../sp/SharedPreferencesHelper";
 import { PrintInterceptor } from "./http_log";
-
-/** One link of the client's chain: a request hook, a response hook and an error hook. */
-export interface HttpInterceptor {
-  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig;
-  onResponse(response: AxiosResponse): AxiosResponse;
-  onError(error: unknown): Promise<never>;
-}
+import type { HttpInterceptor } from "./httpInterceptor";
 
 /** A store key that every request needs holds no value, so the request is not sent. */
 export class MissingValueError extends Error {

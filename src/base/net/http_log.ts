@@ -1,11 +1,13 @@
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
-import { isAppForeground } from "../../AppLifecycleStateObserver";
+import { isAppForeground } from "../../appLifecycleStateObserver";
 import { ApiResponse } from "../../model/ApiResponse";
 import { printLine } from "../../platform/consoleLog";
+import { isJsonObject } from "../../platform/jsonValue";
 import { toLogText } from "../../platform/logText";
+import { isTokenHeader, TOKEN_MASK, TOKEN_NAME } from "../../platform/secret";
 import { showToast } from "../../platform/toast";
-import { SharedPreferencesHelper, TOKEN_MASK } from "../sp/SharedPreferencesHelper";
-import type { HttpInterceptor } from "./HttpManager";
+import { SharedPreferencesHelper } from "../sp/SharedPreferencesHelper";
+import type { HttpInterceptor } from "./httpInterceptor";
 
 const ERROR_CODE = -1;
 
@@ -44,7 +46,7 @@ export class PrintInterceptor implements HttpInterceptor {
 /** The address exactly as the client builds it, with the token parameter's value masked before encoding. */
 function maskedUri(config: InternalAxiosRequestConfig): string {
   const params: Record<string, unknown> | undefined = config.params;
-  const masked = params && "token" in params ? { ...params, token: TOKEN_MASK } : params;
+  const masked = params && TOKEN_NAME in params ? { ...params, [TOKEN_NAME]: TOKEN_MASK } : params;
   return axios.getUri({ ...config, params: masked });
 }
 
@@ -53,7 +55,7 @@ function maskedHeaders(config: InternalAxiosRequestConfig): Map<string, unknown>
   const headers = new Map<string, unknown>();
   for (const [name, value] of Object.entries(config.headers)) {
     if (value === undefined) continue;
-    headers.set(name, name.toLowerCase() === "token" && value !== null ? TOKEN_MASK : value);
+    headers.set(name, isTokenHeader(name) && value !== null ? TOKEN_MASK : value);
   }
   return headers;
 }
@@ -74,8 +76,4 @@ function decodeEnvelope(body: unknown): ApiResponse | null {
   if (!isJsonObject(decoded))
     throw new TypeError(`the response body is not a JSON object: ${toLogText(decoded)}`);
   return ApiResponse.fromJson(decoded);
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

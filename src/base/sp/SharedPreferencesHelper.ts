@@ -1,11 +1,10 @@
-import { hideInConsole, printLine, TOKEN_MASK } from "../../platform/consoleLog";
+import { hideInConsole, printLine } from "../../platform/consoleLog";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { openPersistentStore } from "../../platform/persistentStore";
+import { maskStoreValue, TOKEN_KEY } from "../../platform/secret";
 
 export type StoreKey =
   "VERSIONNAME" | "VERSIONCODE" | "TOKEN" | "PLATFORM" | "DEVICENAME" | "SYSTEMVERSION" | "USERID";
-
-export { TOKEN_MASK };
 
 /** The module's only access to the persistent key-value store; logs every read and write. */
 export class SharedPreferencesHelper {
@@ -20,14 +19,12 @@ export class SharedPreferencesHelper {
   async init(open: () => Promise<KeyValueStore> = openPersistentStore): Promise<void> {
     this._prefs = await open();
     // Whatever the service or the client echoes later, the stored token stays off the console.
-    hideInConsole(this._prefs.get("TOKEN"));
+    hideInConsole(this._prefs.get(TOKEN_KEY));
   }
 
   getString(key: StoreKey): string | null {
     const value = this._store().get(key);
-    printLine(
-      `SharedPreferencesHelper: 'getString ${key === "TOKEN" && value !== null ? TOKEN_MASK : value}`,
-    );
+    printLine(`SharedPreferencesHelper: 'getString ${maskStoreValue(key, value)}`);
     return value;
   }
 
@@ -46,8 +43,8 @@ export class SharedPreferencesHelper {
   }
 
   private _logSave(key: StoreKey, value: string): void {
-    if (key === "TOKEN") hideInConsole(value);
-    printLine(`SharedPreferencesHelper: 'saveString ${key}'. value ${key === "TOKEN" ? TOKEN_MASK : value}`);
+    if (key === TOKEN_KEY) hideInConsole(value);
+    printLine(`SharedPreferencesHelper: 'saveString ${key}'. value ${maskStoreValue(key, value)}`);
   }
 
   private _store(): KeyValueStore {

@@ -1,3 +1,6 @@
+import { afterNextFrame, type FrameScheduler } from "../afterNextFrame";
+import { Subscribable } from "../subscribable";
+
 /** Status of the pull-down indicator above the content. */
 export type HeaderStatus = "idle" | "readyToRefresh" | "refreshing" | "completed" | "failed";
 
@@ -8,9 +11,6 @@ export interface RefreshSnapshot {
   readonly header: HeaderStatus;
   readonly footer: FooterStatus;
 }
-
-/** Runs a step once after the current frame; returns a function that cancels it. */
-export type FrameScheduler = (step: () => void) => () => void;
 
 /** How long a completed or failed header stays open before it closes. */
 export const OUTCOME_HOLD_MS = 600;
@@ -24,11 +24,6 @@ export type HeaderCloser = (closed: () => void) => void;
 /** Without a view there is nothing to animate. */
 const closeAtOnce: HeaderCloser = (closed) => closed();
 
-const afterNextFrame: FrameScheduler = (step) => {
-  const handle = requestAnimationFrame(() => step());
-  return () => cancelAnimationFrame(handle);
-};
-
 /** What the container does when the header enters refreshing or the footer enters loading. */
 export interface RefreshStartHooks {
   onRefreshStart(): void;
@@ -39,9 +34,8 @@ export interface RefreshStartHooks {
  * The status machine of the pull-to-refresh container. Gestures move the statuses towards
  * refreshing and loading; the outcome operations move them back.
  */
-export class RefreshController {
+export class RefreshController extends Subscribable {
   private snapshot: RefreshSnapshot = { header: "idle", footer: "idle" };
-  private readonly listeners = new Set<() => void>();
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
   private headerCloser: HeaderCloser = closeAtOnce;
   /** Counts shown outcomes, so that a close that ends late cannot end a newer outcome. */
@@ -54,12 +48,9 @@ export class RefreshController {
   constructor(
     private readonly hooks: RefreshStartHooks,
     private readonly scheduleFrame: FrameScheduler = afterNextFrame,
-  ) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  ) {
+    super();
+  }
 
   readonly getSnapshot = (): RefreshSnapshot => this.snapshot;
 
@@ -143,7 +134,7 @@ export class RefreshController {
     this.holdTimer = null;
     for (const cancel of this.pendingFrames) cancel();
     this.pendingFrames.clear();
-    this.listeners.clear();
+    this.unsubscribeAll();
   }
 
   private showOutcome(header: "completed" | "failed"): void {
@@ -181,7 +172,7 @@ export class RefreshController {
     if (this.released) return;
     if (next.header === this.snapshot.header && next.footer === this.snapshot.footer) return;
     this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }
 

@@ -2,7 +2,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { drag, type Pointer, press, wheel } from "../../test-support/gestures";
+import { drag, type Pointer, press, wheel } from "../../../test/support/gestures";
 import { RefreshFill, RefreshList, type RefreshListProps, useRefreshScrollElement } from "./refresh_widget";
 import { RefreshController } from "./refreshController";
 

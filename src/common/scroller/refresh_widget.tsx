@@ -11,6 +11,12 @@ import {
 } from "react";
 import { PullGesture } from "./pullGesture";
 import {
+  _RefreshListState,
+  type FooterStatus,
+  type HeaderStatus,
+  type RefreshSnapshot,
+} from "./refreshController";
+import {
   ArrowDownIcon,
   ArrowUpIcon,
   ChasingArrowsIcon,
@@ -18,14 +24,9 @@ import {
   ProgressRing,
   RefreshArrowIcon,
   TickIcon,
-} from "./refresh_icons";
-import {
-  _RefreshListState,
-  type FooterStatus,
-  type HeaderStatus,
-  type RefreshSnapshot,
-} from "./refreshController";
+} from "./refreshIcons";
 import { publishVisibleHeight } from "./visibleHeight";
+import "../../colours.css";
 import "./refresh_widget.css";
 
 export interface RefreshListProps {

@@ -1,8 +1,8 @@
 import axios, { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryStore } from "../../../test/support/memoryStore";
+import { serviceAdmin } from "../../../test/support/serviceAdmin";
 import { SharedPreferencesHelper } from "../../base/sp/SharedPreferencesHelper";
-import { createMemoryStore } from "../../test-support/memoryStore";
-import { serviceAdmin } from "../../test-support/serviceAdmin";
 import { api } from "./api";
 import { CourseStateModel, CourseStateModelData } from "./model/course_state_list_info";
 import { DecodingError } from "./model/decoding";
@@ -64,6 +64,22 @@ describe("QaApi", () => {
       expect(page).toBeInstanceOf(QaInfoDetailModel);
       expect(page.data.list).toHaveLength(10);
       expect(page.data.pages).toBeGreaterThanOrEqual(2);
+    },
+  );
+
+  it.each([
+    { category: 0 as const, feedbackType: 41 },
+    { category: 1 as const, feedbackType: 42 },
+  ])(
+    "getQaPage asks for a page of category $category: ten threads of the student's own, feedbackType $feedbackType",
+    async ({ category, feedbackType }) => {
+      const signal = new AbortController().signal;
+      await api.getQaPage({ category, pageIndex: 3, packId: 1001, timeSortType: 1, signal });
+
+      const query = `pageIndex=3&pageSize=10&packId=1001&myState=1&timeSortType=1&feedbackType=${feedbackType}`;
+      expect(await receivedUrls()).toEqual([
+        `/app/feedback/page?${query}&versionName=1.0.0&platform=${platform}&token=t0k`,
+      ]);
     },
   );
 

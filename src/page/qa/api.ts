@@ -1,10 +1,32 @@
 import type { AxiosInstance } from "axios";
 import { httpManager } from "../../base/net/HttpManager";
 import { serviceBaseUrl } from "../../config";
+import { isJsonObject, jsonKind } from "../../platform/jsonValue";
 import { CourseStateModel } from "./model/course_state_list_info";
 import { QaInfoDetailModel } from "./model/qa_list_info";
 
 export type RequestOptions = { signal?: AbortSignal };
+
+/** Category of a list: 0 course Q&A ("课程答疑"), 1 exam-question Q&A ("试题答疑"). */
+export type QaCategory = 0 | 1;
+
+export const PAGE_SIZE = 10;
+
+/** The student's own threads. */
+const MY_STATE = 1;
+
+const FEEDBACK_TYPES: Readonly<Record<QaCategory, number>> = { 0: 41, 1: 42 };
+
+/** One page of a list, as the list asks for it; the rest of the query is the same for every page. */
+export interface QaPageRequest {
+  category: QaCategory;
+  pageIndex: number;
+  packId: number;
+  timeSortType: number;
+  signal: AbortSignal;
+}
+
+export type QaPageLoader = (request: QaPageRequest) => Promise<QaInfoDetailModel>;
 
 /** The typed client of the Q&A service; identity, base address and logging come from the client's chain. */
 export class QaApi {
@@ -32,6 +54,20 @@ export class QaApi {
     return QaInfoDetailModel.fromJson(body);
   }
 
+  readonly getQaPage: QaPageLoader = ({ category, pageIndex, packId, timeSortType, signal }) =>
+    this.getQaList(
+      pageIndex,
+      PAGE_SIZE,
+      undefined,
+      packId,
+      MY_STATE,
+      timeSortType,
+      FEEDBACK_TYPES[category],
+      {
+        signal,
+      },
+    );
+
   private async _getObject(
     path: string,
     params: Record<string, number>,
@@ -44,12 +80,12 @@ export class QaApi {
       signal,
     });
     const body = response.data;
-    if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    if (!isJsonObject(body)) {
       throw new TypeError(
         `GET ${path}: expected a JSON object as the response body, got ${describeBody(body)}`,
       );
     }
-    return body as Record<string, unknown>;
+    return body;
   }
 }
 
@@ -62,8 +98,7 @@ function withoutAbsent(query: Record<string, number | undefined>): Record<string
 function describeBody(body: unknown): string {
   if (body === null) return "no body";
   if (typeof body === "string") return "a text body (not declared as JSON)";
-  if (Array.isArray(body)) return "a JSON array";
-  return `a JSON ${typeof body}`;
+  return `a JSON ${jsonKind(body)}`;
 }
 
 // Like the client it sends through, the api is created when this module is first loaded.

@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { FUZZ_TIMEOUT_MS, RUNS, validAnswer } from "../../../../test/support/jsonFuzz";
+import { createMemoryStore } from "../../../../test/support/memoryStore";
+import { entryTable } from "../../../../test/support/recordTables";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
-import { FUZZ_TIMEOUT_MS, RUNS, validAnswer } from "../../../test-support/jsonFuzz";
-import { createMemoryStore } from "../../../test-support/memoryStore";
-import { entryTable } from "../../../test-support/recordTables";
 import { QaMedalUtils } from "./QaMedal";
 import { QaInfoDetailModelDataList } from "./qa_list_info";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { createMemoryStore } from "../../../../test/support/memoryStore";
+import { type QaEntryFields, qaEntry } from "../../../../test/support/qaEntry";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
-import { createMemoryStore } from "../../../test-support/memoryStore";
-import { type QaEntryFields, qaEntry } from "../../../test-support/qaEntry";
 import { QaMedalUtils } from "./QaMedal";
 import type { QaInfoDetailModelDataList } from "./qa_list_info";
 

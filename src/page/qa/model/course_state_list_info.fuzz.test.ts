@@ -1,6 +1,6 @@
 import { describe } from "vitest";
-import { itDecodesByItsTable } from "../../../test-support/jsonFuzz";
-import { courseAnswerTable, packageTable } from "../../../test-support/recordTables";
+import { itDecodesByItsTable } from "../../../../test/support/jsonFuzz";
+import { courseAnswerTable, packageTable } from "../../../../test/support/recordTables";
 import { CourseStateModel, CourseStateModelData } from "./course_state_list_info";
 import { DecodingError } from "./decoding";
 

@@ -1,4 +1,5 @@
 import * as v from "valibot";
+import { isJsonObject, jsonKind } from "../../../platform/jsonValue";
 
 /** A service answer that breaks the data model; `path` names the first broken key, e.g. `data.list[3].platform`. */
 export class DecodingError extends Error {
@@ -31,10 +32,6 @@ export function optional<TSchema extends v.GenericSchema>(schema: TSchema) {
 
 export function arrayOf<TSchema extends v.GenericSchema>(item: TSchema) {
   return v.array(item, "expected array");
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** `Object.hasOwn`, which WebViews before Chromium 93 lack. */
@@ -70,16 +67,10 @@ function pathOf(issue: v.BaseIssue<unknown>): string {
   return path;
 }
 
-function kindOf(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "array";
-  return typeof value;
-}
-
 function reasonOf(issue: v.BaseIssue<unknown>): string {
   const last = issue.path?.[issue.path.length - 1];
   if (last?.origin === "key") return "missing";
-  return issue.kind === "schema" ? `${issue.message}, got ${kindOf(issue.input)}` : issue.message;
+  return issue.kind === "schema" ? `${issue.message}, got ${jsonKind(issue.input)}` : issue.message;
 }
 
 /** Decodes `json` with `schema`, or throws the DecodingError of the first broken key. */

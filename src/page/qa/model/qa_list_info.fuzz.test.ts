@@ -4,8 +4,8 @@ import {
   expectLikeReference,
   itDecodesByItsTable,
   type Table,
-} from "../../../test-support/jsonFuzz";
-import { entryTable, pageTable, qaAnswerTable } from "../../../test-support/recordTables";
+} from "../../../../test/support/jsonFuzz";
+import { entryTable, pageTable, qaAnswerTable } from "../../../../test/support/recordTables";
 import { DecodingError } from "./decoding";
 import {
   MAX_REPLY_NESTING,

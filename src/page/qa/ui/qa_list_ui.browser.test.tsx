@@ -2,13 +2,13 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { drag } from "../../../../test/support/gestures";
+import { createMemoryStore } from "../../../../test/support/memoryStore";
+import { serviceAdmin } from "../../../../test/support/serviceAdmin";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
-import { drag } from "../../../test-support/gestures";
-import { createMemoryStore } from "../../../test-support/memoryStore";
-import { serviceAdmin } from "../../../test-support/serviceAdmin";
-import type { QaCategory } from "../model/qa_list_paging";
+import type { QaCategory } from "../api";
+import { setCurrentTimeSortType } from "../state/timeSortType";
 import { QaListScreen } from "./qa_list_ui";
-import { setCurrentTimeSortType } from "./sort_popup";
 
 const SERVICE = import.meta.env.VITE_QA_BASE_URL;
 // Every request of this file carries this token, so faults and recorded requests are scoped to it.

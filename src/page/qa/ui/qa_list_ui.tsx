@@ -11,22 +11,19 @@ import {
 import emptyIcon from "../../../assets/resources/images/icon_default_empty.png";
 import { useCommittedStore } from "../../../common/committedStore";
 import { RefreshFill, RefreshList, useRefreshScrollElement } from "../../../common/scroller/refresh_widget";
-import { api } from "../api";
+import { api, type QaCategory } from "../api";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
-import { PAGE_SIZE, type QaCategory, QaListPaging, type QaPageLoader } from "../model/qa_list_paging";
-import { ListPullDownContext } from "./list_pull_down";
+import { QaListPaging } from "../state/qaListPaging";
+import { currentTimeSortType } from "../state/timeSortType";
+import { ListPullDownContext } from "./listPullDown";
 import { QaItemWidget } from "./qa_tab_list_item";
-import { currentTimeSortType } from "./sort_popup";
 import { flushTextLayouts, openTextLayoutBatch } from "./textLayoutBatch";
+import "../../../colours.css";
 import "./qa_list_ui.css";
 import { printLine } from "../../../platform/consoleLog";
 
-const MY_STATE = 1;
 const ESTIMATED_ROW_HEIGHT = 110;
 const LIST_LABEL = "答疑列表";
-
-const loadQaPage: QaPageLoader = ({ pageIndex, packId, timeSortType, feedbackType, signal }) =>
-  api.getQaList(pageIndex, PAGE_SIZE, undefined, packId, MY_STATE, timeSortType, feedbackType, { signal });
 
 /**
  * A row's height as its resize observer reports it. Mounting a row only takes the size already
@@ -52,7 +49,7 @@ export interface QaListScreenProps {
 /** The entries of one category and package, in the sort order current when the list was made. */
 export function QaListScreen(props: QaListScreenProps) {
   const { category, packageId } = props;
-  const [paging] = useState(() => new QaListPaging(category, packageId, currentTimeSortType, loadQaPage));
+  const [paging] = useState(() => new QaListPaging(category, packageId, currentTimeSortType, api.getQaPage));
   // Started as the list is committed, not after it is painted: the request leaves a frame sooner.
   useLayoutEffect(() => {
     paging.start();

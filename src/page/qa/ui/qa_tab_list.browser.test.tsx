@@ -2,19 +2,19 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { createMemoryStore } from "../../../../test/support/memoryStore";
+import { serviceAdmin } from "../../../../test/support/serviceAdmin";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
-import { createMemoryStore } from "../../../test-support/memoryStore";
-import { serviceAdmin } from "../../../test-support/serviceAdmin";
 import { QaMedalUtils } from "../model/QaMedal";
-import { _buildListView, QaMainListScreen } from "./qa_tab_list";
-import { setCurrentTimeSortType } from "./sort_popup";
+import { setCurrentTimeSortType } from "../state/timeSortType";
+import { QaMainListScreen } from "./qa_tab_list";
 
 /** Every list the screen creates, in order; the stand-in list records itself when it mounts. */
 const created = vi.hoisted(() => [] as { category: number; packageId: number; sortType: number }[]);
 
 vi.mock("./qa_list_ui", async () => {
   const { useLayoutEffect } = await import("react");
-  const sort = await import("./sort_popup");
+  const sort = await import("../state/timeSortType");
   return {
     QaListScreen({ category, packageId }: { category: number; packageId: number }) {
       // Recorded as the list is committed, when the real list starts its first load.
@@ -229,19 +229,5 @@ describe("QaMainListScreen", () => {
     } finally {
       window.appHost = undefined;
     }
-  });
-});
-
-describe("_buildListView", () => {
-  it.each([
-    { category: 1 as const, packageId: 57, tabIndex: 1 as const, suffix: "5711" },
-    { category: 0 as const, packageId: -1, tabIndex: 0 as const, suffix: "-100" },
-  ])("keys the list by a fresh random text and $suffix", ({ category, packageId, tabIndex, suffix }) => {
-    const first = _buildListView(category, packageId, tabIndex);
-    const second = _buildListView(category, packageId, tabIndex);
-    const lines = buildLines();
-    expect(lines.map((line) => line.category)).toEqual([String(category), String(category)]);
-    expect([first.key, second.key]).toEqual([lines[0]!.r + suffix, lines[1]!.r + suffix]);
-    expect(first.key).not.toBe(second.key);
   });
 });

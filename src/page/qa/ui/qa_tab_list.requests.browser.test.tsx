@@ -2,9 +2,9 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { createMemoryStore } from "../../../../test/support/memoryStore";
+import { serviceAdmin } from "../../../../test/support/serviceAdmin";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
-import { createMemoryStore } from "../../../test-support/memoryStore";
-import { serviceAdmin } from "../../../test-support/serviceAdmin";
 import { QaMainListScreen } from "./qa_tab_list";
 
 const SERVICE = import.meta.env.VITE_QA_BASE_URL;

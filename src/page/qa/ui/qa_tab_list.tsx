@@ -1,69 +1,41 @@
-import { type KeyboardEvent, type ReactElement, useId, useLayoutEffect, useRef } from "react";
+import { type KeyboardEvent, useId, useLayoutEffect, useRef } from "react";
 import backIcon from "../../../assets/resources/images/ic_title_back_black.png";
 import { useCommittedStore } from "../../../common/committedStore";
 import { requestCloseModule } from "../../../platform/appHost";
-import { printLine } from "../../../platform/consoleLog";
-import { api } from "../api";
-import type { QaCategory } from "../model/qa_list_paging";
-import { ClassSelectList } from "./class_select_list";
-import { ListPullDownContext } from "./list_pull_down";
+import { api, type QaCategory } from "../api";
+import { QaMainListState } from "../state/qaMainListState";
+import { currentTimeSortType } from "../state/timeSortType";
+import { ClassSelectList } from "./classSelectList";
+import { ListPullDownContext } from "./listPullDown";
 import { QaListScreen } from "./qa_list_ui";
-import { QaMainListState, type TabIndex } from "./qa_main_list_state";
-import { generateRandomString } from "./random_string";
-import { CustomPopupWidget, currentTimeSortType } from "./sort_popup";
+import { CustomPopupWidget } from "./sortPopup";
+import "../../../colours.css";
+import "./qa_tab_list.css";
 
-/** A new list for (category, package id) under a fresh key, so every rebuild starts it anew. */
-export function _buildListView(category: QaCategory, packageId: number, tabIndex: TabIndex): ReactElement {
-  const r = generateRandomString();
-  printLine(`quendo: _buildListView ${category}  randomString ${r}`);
-  return (
-    <QaListScreen key={`${r}${packageId}${tabIndex}${category}`} category={category} packageId={packageId} />
-  );
-}
-
-const TABS: readonly { readonly index: TabIndex; readonly text: string }[] = [
+const TABS: readonly { readonly index: QaCategory; readonly text: string }[] = [
   { index: 0, text: "课程答疑" },
   { index: 1, text: "试题答疑" },
 ];
 
-const RED_500 = "#F44336";
-
 /** The module's only screen: title bar, course and sort filters, category tabs and the list. */
 export function QaMainListScreen() {
-  const stateRef = useRef<QaMainListState<ReactElement> | null>(null);
-  stateRef.current ??= new QaMainListState(_buildListView);
+  const stateRef = useRef<QaMainListState | null>(null);
+  stateRef.current ??= new QaMainListState();
   const state = stateRef.current;
+  const { listView } = state;
   useCommittedStore(state.subscribe, () => state.builds);
   // Asked as the screen is committed, not after it is painted: the answer comes a frame sooner.
   useLayoutEffect(() => state.requestCourses(() => api.getCourseStateList()), [state]);
   const listId = useId();
   const tabIds = useId();
-  const tabId = (index: TabIndex) => `${tabIds}-${index}`;
+  const tabId = (index: QaCategory) => `${tabIds}-${index}`;
 
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
-        background: "#FFFFFF",
-        color: "#000000",
-        overflow: "hidden",
-      }}
-    >
+    <div className="qa-screen">
       <TitleBar />
-      <main style={{ display: "flex", flexDirection: "column", flex: "1 1 0", minHeight: 0 }}>
-        <div style={{ flex: "none", height: 1, background: "#EEEEEE" }} />
-        <div
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: 8,
-            flex: "none",
-            height: 44,
-            padding: "0 12px",
-          }}
-        >
+      <main className="qa-screen__main">
+        <div className="qa-screen__divider" />
+        <div className="qa-screen__filters">
           <ClassSelectList
             courseList={state._courseList}
             selectedCourse={state._selectedCourse}
@@ -71,12 +43,8 @@ export function QaMainListScreen() {
           />
           <CustomPopupWidget sortType={currentTimeSortType} callBack={state._handleTimeCallBack} />
         </div>
-        <div style={{ flex: "none", height: 0.5, background: "#EEEEEE" }} />
-        <div
-          role="tablist"
-          onKeyDown={moveBetweenTabs}
-          style={{ display: "flex", gap: 10, flex: "none", padding: "10px 12px" }}
-        >
+        <div className="qa-screen__divider qa-screen__divider--thin" />
+        <div role="tablist" onKeyDown={moveBetweenTabs} className="qa-screen__tabs">
           {TABS.map((tab) => (
             <CategoryTab
               key={tab.index}
@@ -88,14 +56,9 @@ export function QaMainListScreen() {
             />
           ))}
         </div>
-        <div
-          id={listId}
-          role="tabpanel"
-          aria-labelledby={tabId(state._tabIndex)}
-          style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}
-        >
+        <div id={listId} role="tabpanel" aria-labelledby={tabId(state._tabIndex)} className="qa-screen__list">
           <ListPullDownContext.Provider value={state._handlePullDown}>
-            {state.listView}
+            <QaListScreen key={listView.key} category={listView.category} packageId={listView.packageId} />
           </ListPullDownContext.Provider>
         </div>
       </main>
@@ -105,51 +68,16 @@ export function QaMainListScreen() {
 
 function TitleBar() {
   return (
-    <header
-      style={{
-        position: "relative",
-        flex: "none",
-        height: 50,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "#FFFFFF",
-      }}
-    >
+    <header className="qa-title-bar">
       <button
         type="button"
         aria-label="返回"
         onClick={() => requestCloseModule()}
-        style={{
-          position: "absolute",
-          left: 0,
-          top: 1,
-          width: 48,
-          height: 48,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          padding: 0,
-          border: "none",
-          background: "transparent",
-          cursor: "pointer",
-        }}
+        className="qa-title-bar__back"
       >
         <img src={backIcon} alt="" width={16} height={16} />
       </button>
-      <h1
-        style={{
-          margin: 0,
-          padding: "0 56px",
-          fontSize: 17,
-          fontWeight: 700,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
-      >
-        我的答疑
-      </h1>
+      <h1 className="qa-title-bar__title">我的答疑</h1>
     </header>
   );
 }
@@ -193,26 +121,12 @@ function CategoryTab({
       id={id}
       type="button"
       role="tab"
-      className="tap-target"
+      className="qa-tab tap-target"
       // one tab stop for the row: the selected tab
       tabIndex={selected ? 0 : -1}
       aria-selected={selected}
       aria-controls={controls}
       onClick={onTap}
-      style={{
-        padding: "5px 14px",
-        margin: 0,
-        border: "none",
-        borderRadius: 4,
-        // Drawn inside the chip, so selecting a tab never shifts its neighbours.
-        boxShadow: selected ? `inset 0 0 0 1px ${RED_500}` : "none",
-        background: selected ? "#FFF7F7" : "#F6F6F6",
-        color: selected ? RED_500 : "#666666",
-        fontSize: 14,
-        fontFamily: "inherit",
-        lineHeight: 1.4,
-        cursor: "pointer",
-      }}
     >
       {text}
     </button>

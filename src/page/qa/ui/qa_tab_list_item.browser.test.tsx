@@ -2,8 +2,8 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { type QaEntryFields, qaEntry } from "../../../../test/support/qaEntry";
 import { HostBridgeError, type InjectedHostObject } from "../../../platform/hostBridge";
-import { type QaEntryFields, qaEntry } from "../../../test-support/qaEntry";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
 import { goToNative, QaItemWidget } from "./qa_tab_list_item";
 

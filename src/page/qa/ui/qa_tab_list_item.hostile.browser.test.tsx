@@ -7,8 +7,8 @@ import {
   HOSTILE_PICTURE_ADDRESSES,
   HOSTILE_TEXTS,
   settle,
-} from "../../../test-support/hostileText";
-import { qaEntry } from "../../../test-support/qaEntry";
+} from "../../../../test/support/hostileText";
+import { qaEntry } from "../../../../test/support/qaEntry";
 import { QaItemWidget } from "./qa_tab_list_item";
 
 /** An entry of the signed-in student whose every text is `text`. */

@@ -8,14 +8,15 @@ import { PluginManager } from "../../../plugin/PluginManager";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
 import { TextLineCountWidget } from "./ExpandableTextWidget";
 import { runAfterFrame } from "./textLayoutBatch";
+import "../../../colours.css";
 import "./qa_tab_list_item.css";
 
-type PictureViewerComponent = typeof import("./PictureViewer").default;
+type PictureViewerComponent = typeof import("./pictureViewer").default;
 let pictureViewerModule: Promise<PictureViewerComponent> | null = null;
 
 /** The viewer's code (with the pan-and-zoom library) is fetched when a picture is first opened. */
 function loadPictureViewer(): Promise<PictureViewerComponent> {
-  pictureViewerModule ??= import("./PictureViewer").then(
+  pictureViewerModule ??= import("./pictureViewer").then(
     (module) => module.default,
     (failure: unknown) => {
       // A fetch that failed is tried again at the next opening.

@@ -1,3 +1,5 @@
+import { afterNextFrame } from "../../../common/afterNextFrame";
+
 /**
  * One text's layout step, in two halves: the job takes its measurements from the laid-out page
  * and returns the second half, which reports them and changes the page.
@@ -42,7 +44,7 @@ const afterFrame: Array<() => void> = [];
  * this frame; the texts that their renders lay out are measured as one batch.
  */
 export function runAfterFrame(update: () => void): void {
-  if (afterFrame.length === 0) requestAnimationFrame(runAfterFrameUpdates);
+  if (afterFrame.length === 0) afterNextFrame(runAfterFrameUpdates);
   afterFrame.push(update);
 }
 

@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryStore } from "../../../../test/support/memoryStore";
+import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
+import type { QaPageLoader, QaPageRequest } from "../api";
+import { QaInfoDetailModel } from "../model/qa_list_info";
+import { QaListPaging } from "./qaListPaging";
+
+function entry(id: number, userName: string | null, childList: unknown[] | null = null) {
+  return {
+    id,
+    platform: 1,
+    userName,
+    createTime: "2026-11-02 14:23:05",
+    feedbackDesc: `entry ${id}`,
+    feedbackImg: "",
+    feedbackImg2: "",
+    feedbackImg3: "",
+    parentId: id,
+    studentId: 10086,
+    childList,
+  };
+}
+
+function pageAnswer(pages: number, roots: unknown[]) {
+  return QaInfoDetailModel.fromJson({
+    code: 0,
+    msg: "success",
+    data: { total: roots.length, pages, pageSize: 10, pageNum: 1, list: roots },
+  });
+}
+
+/** A loader whose answers the test releases one by one. */
+function controlledLoader() {
+  const calls: {
+    request: QaPageRequest;
+    resolve: (a: QaInfoDetailModel) => void;
+    reject: (e: Error) => void;
+  }[] = [];
+  const load: QaPageLoader = (request) =>
+    new Promise((resolve, reject) => {
+      calls.push({ request, resolve, reject });
+    });
+  return { calls, load };
+}
+
+const ids = (paging: QaListPaging) => paging.getSnapshot().entries.map((e) => e.feedbackDesc);
+
+let lines: string[];
+beforeEach(async () => {
+  await SharedPreferencesHelper.instance().init(async () => createMemoryStore({ USERID: "10086" }));
+  lines = [];
+  vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe("QaListPaging", () => {
+  it("requests page 1 with the list's category, package and sort, logging before initState", async () => {
+    const { calls, load } = controlledLoader();
+    const paging = new QaListPaging(1, 57, 1, load);
+    paging.start();
+    expect(calls.map((c) => ({ ...c.request, signal: undefined }))).toEqual([
+      { category: 1, pageIndex: 1, packId: 57, timeSortType: 1, signal: undefined },
+    ]);
+    expect(lines).toEqual(["quendo: _loadQuestions1111111 1", "quendo: initState _loadQuestions 1"]);
+  });
+
+  it("flattens each page in order and appends it, logging pages, _page and _hasMore", async () => {
+    const { calls, load } = controlledLoader();
+    const paging = new QaListPaging(0, 5, 0, load);
+    paging.start();
+    calls[0]?.resolve(
+      pageAnswer(2, [entry(1, "小明", [entry(11, ""), entry(12, "小明")]), entry(2, "小红")]),
+    );
+    await vi.waitFor(() => expect(ids(paging)).toEqual(["entry 1", "entry 11", "entry 12", "entry 2"]));
+    expect(lines.slice(2)).toEqual([
+      "quendo: _loadQuestions1111111  2 _page 1",
+      "SharedPreferencesHelper: 'getString 10086",
+      "SharedPreferencesHelper: 'getString 10086",
+      "quendo: _loadQuestions1111111  2 _hasMore true",
+    ]);
+    const more = paging._onLoadMore();
+    expect(calls[1]?.request.pageIndex).toBe(2);
+    calls[1]?.resolve(pageAnswer(2, [entry(3, "小刚")]));
+    expect(await more).toBe(false);
+    expect(ids(paging)).toEqual(["entry 1", "entry 11", "entry 12", "entry 2", "entry 3"]);
+    expect(paging.page).toBe(3);
+  });
+
+  it.each([
+    { pages: 1, hasMore: false },
+    { pages: 3, hasMore: true },
+    { pages: 0, hasMore: false },
+  ])("after a first page of $pages pages more are expected: $hasMore", async ({ pages, hasMore }) => {
+    const { calls, load } = controlledLoader();
+    const paging = new QaListPaging(0, 5, 0, load);
+    paging.start();
+    calls[0]?.resolve(pageAnswer(pages, []));
+    await vi.waitFor(() => expect(paging.page).toBe(2));
+    expect(paging.hasMore).toBe(hasMore);
+    const more = paging._onLoadMore();
+    if (hasMore) calls[1]?.resolve(pageAnswer(pages, []));
+    expect(await more).toBe(pages === 3);
+    expect(calls).toHaveLength(hasMore ? 2 : 1);
+  });
+
+  it("pages 2 and 3 of three are asked for in order, then paging ends", async () => {
+    const { calls, load } = controlledLoader();
+    const paging = new QaListPaging(0, 5, 0, load);
+    paging.start();
+    calls[0]?.resolve(pageAnswer(3, [entry(1, "a")]));
+    await vi.waitFor(() => expect(paging.page).toBe(2));
+    for (const expectedPage of [2, 3]) {
+      const more = paging._onLoadMore();
+      calls.at(-1)?.resolve(pageAnswer(3, [entry(expectedPage, "a")]));
+      expect(calls.at(-1)?.request.pageIndex).toBe(expectedPage);
+      expect(await more).toBe(expectedPage < 3);
+    }
+    expect(paging.page).toBe(4);
+    expect(await paging._onLoadMore()).toBe(false);
+    expect(calls).toHaveLength(3);
+  });
+
+  it("a refresh empties the list at once and supersedes the pending first load", async () => {
+    const { calls, load } = controlledLoader();
+    const paging = new QaListPaging(0, 5, 0, load);
+    paging.start();
+    calls[0]?.resolve(pageAnswer(3, [entry(1, "a")]));
+    await vi.waitFor(() => expect(ids(paging)).toEqual(["entry 1"]));
+
+    const slowLoad = paging._onLoadMore();
+    const refresh = paging._onRefresh();
+    expect(ids(paging)).toEqual([]);
+    expect(calls[1]?.request.signal.aborted).toBe(true);
+    expect(calls[2]?.request.pageIndex).toBe(1);
+    calls[1]?.reject(new Error("canceled"));
+    calls[2]?.resolve(pageAnswer(3, [entry(9, "z")]));
+    expect(await refresh).toBe(true);
+    expect(await slowLoad).toBe(true);
+    calls[1]?.resolve(pageAnswer(3, [entry(2, "late")]));
+    expect(ids(paging)).toEqual(["entry 9"]);
+    expect(paging.page).toBe(2);
+  });
+
+  it.each([
+    { outcome: "merges page 1", answer: "page", refresh: true, loadMore: true },
+    { outcome: "fails", answer: "failure", refresh: "HTTP 500", loadMore: "HTTP 500" },
+  ] as const)(
+    "a refresh superseded by a pull-up ends only when the pull-up does, and as it does: it $outcome",
+    async ({ answer, refresh: refreshOutcome, loadMore: loadMoreOutcome }) => {
+      const { calls, load } = controlledLoader();
+      const paging = new QaListPaging(0, 5, 0, load);
+      paging.start();
+      calls[0]?.resolve(pageAnswer(3, [entry(1, "a")]));
+      await vi.waitFor(() => expect(paging.page).toBe(2));
+
+      const ended: string[] = [];
+      const settle = (name: string, pending: Promise<boolean>) =>
+        pending.then(
+          (value) => {
+            ended.push(name);
+            return value;
+          },
+          (failure: Error) => {
+            ended.push(name);
+            return failure.message;
+          },
+        );
+      const refresh = settle("refresh", paging._onRefresh());
+      const more = settle("more", paging._onLoadMore());
+      // the refresh's request is dropped at once; it is not its answer that ends the refresh
+      expect(calls[1]?.request.signal.aborted).toBe(true);
+      expect(calls[2]?.request.pageIndex).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(ended).toEqual([]);
+      expect(ids(paging)).toEqual([]);
+
+      if (answer === "page") calls[2]?.resolve(pageAnswer(3, [entry(9, "z")]));
+      else calls[2]?.reject(new Error("HTTP 500"));
+      expect(await refresh).toBe(refreshOutcome);
+      expect(await more).toBe(loadMoreOutcome);
+      expect(ids(paging)).toEqual(answer === "page" ? ["entry 9"] : []);
+    },
+  );
+
+  it("a superseded first load reports nothing of the load that replaced it", async () => {
+    const { calls, load } = controlledLoader();
+    const paging = new QaListPaging(0, 5, 0, load);
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    try {
+      paging.start();
+      const refresh = paging._onRefresh();
+      calls[1]?.reject(new Error("HTTP 500"));
+      await expect(refresh).rejects.toThrow("HTTP 500");
+      // a loader that never lets go of the aborted request changes nothing either
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(calls[0]?.request.signal.aborted).toBe(true);
+    } finally {
+      process.off("unhandledRejection", unhandled);
+    }
+  });
+
+  it("a failed pull-up changes nothing and passes the failure on", async () => {
+    const { calls, load } = controlledLoader();
+    const paging = new QaListPaging(0, 5, 0, load);
+    paging.start();
+    calls[0]?.resolve(pageAnswer(3, [entry(1, "a")]));
+    await vi.waitFor(() => expect(paging.page).toBe(2));
+    const more = paging._onLoadMore();
+    calls[1]?.reject(new Error("HTTP 500"));
+    await expect(more).rejects.toThrow("HTTP 500");
+    expect({ page: paging.page, hasMore: paging.hasMore, ids: ids(paging) }).toEqual({
+      page: 2,
+      hasMore: true,
+      ids: ["entry 1"],
+    });
+  });
+
+  it("a failed refresh leaves the list empty at page 1 and passes the failure on", async () => {
+    const { calls, load } = controlledLoader();
+    const paging = new QaListPaging(0, 5, 0, load);
+    paging.start();
+    calls[0]?.resolve(pageAnswer(3, [entry(1, "a")]));
+    await vi.waitFor(() => expect(paging.page).toBe(2));
+    const refresh = paging._onRefresh();
+    calls[1]?.reject(new Error("HTTP 500"));
+    await expect(refresh).rejects.toThrow("HTTP 500");
+    expect({ page: paging.page, ids: ids(paging) }).toEqual({ page: 1, ids: [] });
+  });
+
+  it("a discarded list aborts its request and its late answer touches nothing", async () => {
+    const { calls, load } = controlledLoader();
+    const paging = new QaListPaging(0, -1, 0, load);
+    const changes = vi.fn();
+    paging.subscribe(changes);
+    paging.start();
+    paging.dispose();
+    expect(calls[0]?.request.signal.aborted).toBe(true);
+    calls[0]?.resolve(pageAnswer(1, [entry(1, "a")]));
+    await Promise.resolve();
+    expect(changes).not.toHaveBeenCalled();
+    expect(ids(paging)).toEqual([]);
+  });
+});

@@ -1,0 +1,203 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { QaCategory } from "../api";
+import { type CourseStateModel, CourseStateModelData } from "../model/course_state_list_info";
+import { QaMedalUtils } from "../model/QaMedal";
+import { type QaListView, QaMainListState } from "./qaMainListState";
+
+type Build = [category: number, packageId: number, tabIndex: QaCategory];
+
+/** A state with every list it has minted, and what each was minted for, in order. */
+function createState() {
+  const state = new QaMainListState();
+  const views: QaListView[] = [state.listView];
+  const builds: Build[] = [[state.listView.category, state.listView.packageId, state._tabIndex]];
+  state.subscribe(() => {
+    views.push(state.listView);
+    builds.push([state.listView.category, state.listView.packageId, state._tabIndex]);
+  });
+  return { state, builds, views };
+}
+
+function course(packageId: number, packageName: string): CourseStateModelData {
+  return new CourseStateModelData({ packageId, packageName });
+}
+
+/** The decoded answer; only its `data` is read. */
+function answer(data: CourseStateModelData[] | null): CourseStateModel {
+  return { data } as CourseStateModel;
+}
+
+async function withCourses(data: CourseStateModelData[] | null) {
+  const created = createState();
+  created.state.requestCourses(async () => answer(data));
+  await Promise.resolve();
+  await Promise.resolve();
+  await Promise.resolve();
+  return created;
+}
+
+afterEach(() => {
+  QaMedalUtils.packid = -1;
+});
+
+describe("QaMainListState", () => {
+  it("builds the first list for category 0 and package -1, then the first package once the courses arrive", async () => {
+    const a = course(7, "A");
+    const { state, builds, views } = await withCourses([a, course(8, "B")]);
+    expect(builds).toEqual([
+      [0, -1, 0],
+      [0, 7, 0],
+    ]);
+    expect(state._selectedCourse).toBe(a);
+    expect(state.listView).toBe(views[1]);
+    expect(state.builds).toBe(1);
+  });
+
+  it.each([
+    ["no data", null],
+    ["an empty list", []],
+  ])("changes nothing and does not rebuild when the answer has %s", async (_name, data) => {
+    const { state, builds } = await withCourses(data);
+    expect(builds).toEqual([[0, -1, 0]]);
+    expect(state._courseList).toEqual([]);
+    expect(state._selectedCourse).toBeNull();
+    expect(state.builds).toBe(0);
+  });
+
+  it("keeps one course list object and fills it in the order received", async () => {
+    const created = createState();
+    const list = created.state._courseList;
+    created.state.requestCourses(async () => answer([course(3, "C"), course(1, "A")]));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(created.state._courseList).toBe(list);
+    expect(list.map((item) => item.packageId)).toEqual([3, 1]);
+  });
+
+  it("requests the courses once per state", () => {
+    const { state } = createState();
+    let requests = 0;
+    const load = () => {
+      requests += 1;
+      return new Promise<CourseStateModel>(() => {});
+    };
+    state.requestCourses(load);
+    state.requestCourses(load);
+    expect(requests).toBe(1);
+  });
+
+  it.each([
+    { first: "fails", answers: ["failure", [course(7, "A")]] },
+    { first: "holds no packages", answers: [[], [course(7, "A")]] },
+  ] as const)(
+    "when the first course request $first, each pull-down asks again until packages arrive, then selects and rebuilds",
+    async ({ answers }) => {
+      const { state, builds } = createState();
+      const asked: Array<(result: "failure" | readonly CourseStateModelData[]) => void> = [];
+      const failures: unknown[] = [];
+      const load = () =>
+        new Promise<CourseStateModel>((resolve, reject) => {
+          asked.push((result) =>
+            result === "failure" ? reject(new Error("HTTP 500")) : resolve(answer([...result])),
+          );
+        });
+      const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+      const unhandled = (failure: unknown) => failures.push(failure);
+      process.on("unhandledRejection", unhandled);
+      try {
+        state.requestCourses(load);
+        state._handlePullDown();
+        expect(asked).toHaveLength(1);
+        asked[0]?.(answers[0]);
+        await settled();
+        expect(builds).toEqual([[0, -1, 0]]);
+
+        state._handlePullDown();
+        state._handlePullDown();
+        expect(asked).toHaveLength(2);
+        asked[1]?.(answers[1]);
+        await settled();
+        expect(state._selectedCourse?.packageId).toBe(7);
+        expect(builds).toEqual([
+          [0, -1, 0],
+          [0, 7, 0],
+        ]);
+        state._handlePullDown();
+        expect(asked).toHaveLength(2);
+        expect(failures).toHaveLength(answers[0] === "failure" ? 1 : 0);
+      } finally {
+        process.off("unhandledRejection", unhandled);
+      }
+    },
+  );
+
+  it("rebuilds on every tab tap, also on the selected tab, with category 1 only for tab 1", async () => {
+    const { state, builds } = await withCourses([course(57, "X")]);
+    const taps: QaCategory[] = [1, 1, 0, 0];
+    for (const tab of taps) state.selectTab(tab);
+    expect(builds.slice(2)).toEqual([
+      [1, 57, 1],
+      [1, 57, 1],
+      [0, 57, 0],
+      [0, 57, 0],
+    ]);
+    expect(state.builds).toBe(1 + taps.length);
+  });
+
+  it.each([
+    { name: "no match keeps the selection", packid: 99, selected: "first" },
+    { name: "the later of two equal ids wins", packid: 5, selected: "later five" },
+    { name: "a single match is selected", packid: 6, selected: "six" },
+  ])("_handleCallBack: $name and always rebuilds", async ({ packid, selected }) => {
+    const { state, builds } = await withCourses([
+      course(4, "first"),
+      course(5, "earlier five"),
+      course(6, "six"),
+      course(5, "later five"),
+    ]);
+    QaMedalUtils.packid = packid;
+    state._handleCallBack();
+    expect(state._selectedCourse?.packageName).toBe(selected);
+    expect(builds).toHaveLength(3);
+    expect(builds[2]?.[1]).toBe(state._selectedCourse?.packageId);
+  });
+
+  it("notifies subscribers on each rebuild, including the sort call back", async () => {
+    const { state } = await withCourses([course(1, "A")]);
+    const seen: number[] = [];
+    const unsubscribe = state.subscribe(() => seen.push(state.builds));
+    state._handleTimeCallBack();
+    state.selectTab(1);
+    unsubscribe();
+    state._handleTimeCallBack();
+    expect(seen).toEqual([2, 3]);
+  });
+});
+
+describe("the list key", () => {
+  const BUILD_LINE = /^quendo: _buildListView ([01]) {2}randomString (.{10})$/;
+
+  it.each([
+    { tab: 1 as const, packageId: 57, suffix: "5711" },
+    { tab: 0 as const, packageId: -1, suffix: "-100" },
+  ])("is a fresh random text and $suffix, logged at each build", async ({ tab, packageId, suffix }) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const { state } = packageId === -1 ? createState() : await withCourses([course(packageId, "P")]);
+    state.selectTab(tab);
+    const first = state.listView.key;
+    state.selectTab(tab);
+    const second = state.listView.key;
+    const lines = log.mock.calls
+      .map((call) => String(call[0]))
+      .filter((line) => line.startsWith("quendo: _buildListView"))
+      .slice(-2)
+      .map((line) => {
+        const match = BUILD_LINE.exec(line);
+        if (!match) throw new Error(`malformed line: ${line}`);
+        return { category: match[1]!, r: match[2]! };
+      });
+    log.mockRestore();
+    expect(lines.map((line) => line.category)).toEqual([String(tab), String(tab)]);
+    expect([first, second]).toEqual([lines[0]!.r + suffix, lines[1]!.r + suffix]);
+    expect(first).not.toBe(second);
+  });
+});

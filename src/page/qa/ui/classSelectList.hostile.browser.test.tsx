@@ -1,0 +1,45 @@
+import { flushSync } from "react-dom";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
+import { expectNothingRan, HOSTILE_TEXTS, settle } from "../../../../test/support/hostileText";
+import { CourseStateModelData } from "../model/course_state_list_info";
+import { QaMedalUtils } from "../model/QaMedal";
+import { ClassSelectList } from "./classSelectList";
+
+let host: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  host = document.createElement("div");
+  host.style.cssText = "display: flex; width: 300px; height: 44px";
+  document.body.append(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  flushSync(() => root.unmount());
+  host.remove();
+  QaMedalUtils.packid = -1;
+  delete window.__pwned;
+});
+
+describe("ClassSelectList with hostile package names", () => {
+  it("shows every name as plain text on the button and in the drop-down, and runs nothing", async () => {
+    const courses = HOSTILE_TEXTS.map(
+      (packageName, at) => new CourseStateModelData({ packageId: at, packageName }),
+    );
+    flushSync(() =>
+      root.render(
+        <ClassSelectList courseList={courses} selectedCourse={courses[0] ?? null} callBack={() => {}} />,
+      ),
+    );
+    const button = host.querySelector<HTMLButtonElement>('button[aria-haspopup="listbox"]');
+    expect(button?.textContent).toBe(HOSTILE_TEXTS[0]);
+    await userEvent.click(button as HTMLButtonElement);
+    await settle();
+    const rows = [...document.querySelectorAll<HTMLElement>('[role="option"]')];
+    expect(rows.map((row) => row.textContent)).toStrictEqual([...HOSTILE_TEXTS]);
+    expectNothingRan(document.body);
+  });
+});

@@ -1,0 +1,25 @@
+// Setup file of the browser project: fails any test whose console lines hold a guarded token.
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { assertNoTokenInConsole, installConsoleGuard } from "./consoleGuard";
+import { guardSecret } from "./leakGuard";
+
+installConsoleGuard();
+
+// Every token that reaches the store is guarded. The store module is loaded only once the test
+// file has registered its mocks, so a file that mocks what the store imports still gets its mock.
+beforeAll(async () => {
+  const { SharedPreferencesHelper } = await import("../../src/base/sp/SharedPreferencesHelper");
+  const prototype = SharedPreferencesHelper.prototype;
+  const { saveString, saveStrings } = prototype;
+  prototype.saveString = function guardedSaveString(key, value) {
+    if (key === "TOKEN") guardSecret(value);
+    return saveString.call(this, key, value);
+  };
+  prototype.saveStrings = function guardedSaveStrings(entries) {
+    for (const [key, value] of entries) if (key === "TOKEN") guardSecret(value);
+    return saveStrings.call(this, entries);
+  };
+});
+
+afterEach(assertNoTokenInConsole);
+afterAll(assertNoTokenInConsole);
