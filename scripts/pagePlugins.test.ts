@@ -1,6 +1,6 @@
 import type { IndexHtmlTransformContext } from "vite";
 import { describe, expect, it } from "vitest";
-import { serviceOriginInPage } from "./page-plugins.mjs";
+import { serviceOriginInPage } from "./pagePlugins.mjs";
 
 const transform = (html: string, path: string) => {
   const hook = serviceOriginInPage("https://qa.example.com").transformIndexHtml;
