@@ -1,7 +1,7 @@
 import { useLayoutEffect } from "react";
 import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { mountRootPerTest } from "../../test/support/mountedRoot";
 import { useCommittedStore } from "./committedStore";
 
 /** A store of one number that tells its listeners of every change. */
@@ -19,19 +19,7 @@ class Counter {
   }
 }
 
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  flushSync(() => root.unmount());
-  host.remove();
-});
+const mounted = mountRootPerTest();
 
 function Shown({ store, onCommit }: { store: Counter; onCommit?: () => void }) {
   const value = useCommittedStore(store.subscribe, store.get);
@@ -48,13 +36,13 @@ function CommitHook({ onCommit }: { onCommit: () => void }) {
   return null;
 }
 
-const shown = () => host.querySelector("output")?.textContent;
+const shown = () => mounted.host.querySelector("output")?.textContent;
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
 describe("useCommittedStore", () => {
   it("is subscribed by the commit: a change right after it is shown before the next frame", async () => {
     const store = new Counter();
-    flushSync(() => root.render(<Shown store={store} />));
+    flushSync(() => mounted.root.render(<Shown store={store} />));
     expect(store.listeners.size).toBe(1);
 
     let frameCame = false;
@@ -71,14 +59,14 @@ describe("useCommittedStore", () => {
   it("catches a change made between its render and its subscription", async () => {
     const store = new Counter();
     // A child's commit runs before its parent's: the change comes before the parent listens.
-    flushSync(() => root.render(<Shown store={store} onCommit={() => store.set(5)} />));
+    flushSync(() => mounted.root.render(<Shown store={store} onCommit={() => store.set(5)} />));
     await expect.poll(shown).toBe("5");
   });
 
   it("lets go of the store when the view leaves", () => {
     const store = new Counter();
-    flushSync(() => root.render(<Shown store={store} />));
-    flushSync(() => root.render(null));
+    flushSync(() => mounted.root.render(<Shown store={store} />));
+    flushSync(() => mounted.root.render(null));
     expect(store.listeners.size).toBe(0);
   });
 });

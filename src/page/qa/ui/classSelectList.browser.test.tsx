@@ -1,7 +1,7 @@
 import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
 import { ClassSelectList } from "./classSelectList";
@@ -9,18 +9,9 @@ import { ClassSelectList } from "./classSelectList";
 const ROW_TOP = 120;
 const ROW_HEIGHT = 44;
 
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
-});
+const mounted = mountRootPerTest();
 
 afterEach(() => {
-  flushSync(() => root.unmount());
-  host.remove();
   QaMedalUtils.packid = -1;
 });
 
@@ -39,7 +30,7 @@ function show(props: Parameters<typeof ClassSelectList>[0], options: { shifted?:
     </div>
   );
   flushSync(() =>
-    root.render(
+    mounted.root.render(
       options.shifted ? (
         <div style={{ height: 200, overflow: "auto", transform: "translate(13px, 40px)" }}>
           <div style={{ height: 260 }} />
@@ -53,7 +44,7 @@ function show(props: Parameters<typeof ClassSelectList>[0], options: { shifted?:
   );
 }
 
-const button = () => host.querySelector<HTMLButtonElement>('button[aria-haspopup="listbox"]')!;
+const button = () => mounted.host.querySelector<HTMLButtonElement>('button[aria-haspopup="listbox"]')!;
 const dropDown = () => document.querySelector<HTMLElement>("[data-drop-down]");
 const panel = () => dropDown()!.firstElementChild as HTMLElement;
 const closeArea = () => document.querySelector<HTMLElement>("[data-close-area]")!;

@@ -1,25 +1,15 @@
 import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { expectNothingRan, HOSTILE_TEXTS, settle } from "../../../../test/support/hostileText";
+import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
 import { ClassSelectList } from "./classSelectList";
 
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement("div");
-  host.style.cssText = "display: flex; width: 300px; height: 44px";
-  document.body.append(host);
-  root = createRoot(host);
-});
+const mounted = mountRootPerTest("display: flex; width: 300px; height: 44px");
 
 afterEach(() => {
-  flushSync(() => root.unmount());
-  host.remove();
   QaMedalUtils.packid = -1;
   delete window.__pwned;
 });
@@ -30,11 +20,11 @@ describe("ClassSelectList with hostile package names", () => {
       (packageName, at) => new CourseStateModelData({ packageId: at, packageName }),
     );
     flushSync(() =>
-      root.render(
+      mounted.root.render(
         <ClassSelectList courseList={courses} selectedCourse={courses[0] ?? null} callBack={() => {}} />,
       ),
     );
-    const button = host.querySelector<HTMLButtonElement>('button[aria-haspopup="listbox"]');
+    const button = mounted.host.querySelector<HTMLButtonElement>('button[aria-haspopup="listbox"]');
     expect(button?.textContent).toBe(HOSTILE_TEXTS[0]);
     await userEvent.click(button as HTMLButtonElement);
     await settle();

@@ -1,8 +1,8 @@
 import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { createMemoryStore } from "../../../../test/support/memoryStore";
+import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { serviceAdmin } from "../../../../test/support/serviceAdmin";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
 import { QaMedalUtils } from "../model/QaMedal";
@@ -39,8 +39,7 @@ async function courseRequests(): Promise<string[]> {
   return recorded.map((request) => request.url.split("?")[0] ?? "");
 }
 
-let host: HTMLDivElement;
-let root: Root;
+const mounted = mountRootPerTest();
 let log: { mock: { calls: unknown[][] } };
 
 beforeAll(async () => {
@@ -61,14 +60,9 @@ beforeEach(async () => {
   await serviceAdmin("POST", "reset", { match: { versionName: VERSION } });
   created.length = 0;
   log = vi.spyOn(console, "log").mockImplementation(() => {});
-  host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
 });
 
 afterEach(() => {
-  flushSync(() => root.unmount());
-  host.remove();
   vi.restoreAllMocks();
   QaMedalUtils.packid = -1;
   setCurrentTimeSortType(0);
@@ -87,14 +81,16 @@ function buildLines(): { category: string; r: string }[] {
 
 /** Shows the screen and waits for the course packages to be selected. */
 async function showScreen(options: { waitForCourses?: boolean } = {}) {
-  flushSync(() => root.render(<QaMainListScreen />));
+  flushSync(() => mounted.root.render(<QaMainListScreen />));
   if (options.waitForCourses ?? true) await vi.waitFor(() => expect(created).toHaveLength(2));
 }
 
 const tab = (name: string) =>
-  [...host.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent === name)!;
-const courseButton = () => host.querySelectorAll<HTMLButtonElement>('button[aria-haspopup="listbox"]')[0]!;
-const sortChip = () => host.querySelectorAll<HTMLButtonElement>('button[aria-haspopup="listbox"]')[1]!;
+  [...mounted.host.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent === name)!;
+const courseButton = () =>
+  mounted.host.querySelectorAll<HTMLButtonElement>('button[aria-haspopup="listbox"]')[0]!;
+const sortChip = () =>
+  mounted.host.querySelectorAll<HTMLButtonElement>('button[aria-haspopup="listbox"]')[1]!;
 const dropDowns = () => [...document.querySelectorAll<HTMLElement>("[data-drop-down]")];
 const options = () => [...document.querySelectorAll<HTMLElement>('[role="option"]')];
 
@@ -110,12 +106,12 @@ describe("QaMainListScreen", () => {
     const lines = buildLines();
     expect(lines.map((line) => line.category)).toEqual(["0", "0"]);
     expect(new Set(lines.map((line) => line.r)).size).toBe(2);
-    expect(host.querySelectorAll("[data-list]")).toHaveLength(1);
+    expect(mounted.host.querySelectorAll("[data-list]")).toHaveLength(1);
   });
 
   it("draws the title bar and the tabs", async () => {
     await showScreen();
-    const bar = host.querySelector("header")!;
+    const bar = mounted.host.querySelector("header")!;
     expect(bar.getBoundingClientRect().height).toBe(50);
     expect(getComputedStyle(bar).backgroundColor).toBe("rgb(255, 255, 255)");
     const title = bar.querySelector("h1")!;
@@ -216,7 +212,7 @@ describe("QaMainListScreen", () => {
     expect(dropDowns()).toHaveLength(0);
   });
 
-  it("asks the host to close the module from the back control", async () => {
+  it("asks the mounted.host to close the module from the back control", async () => {
     const posted: string[] = [];
     window.appHost = {
       postMessage: (text: string) => posted.push(text),
@@ -224,7 +220,7 @@ describe("QaMainListScreen", () => {
     } as unknown as typeof window.appHost;
     try {
       await showScreen();
-      await userEvent.click(host.querySelector<HTMLElement>('button[aria-label="返回"]')!);
+      await userEvent.click(mounted.host.querySelector<HTMLElement>('button[aria-label="返回"]')!);
       expect(posted.map((text) => JSON.parse(text))).toEqual([{ method: "close" }]);
     } finally {
       window.appHost = undefined;
