@@ -48,4 +48,18 @@ describe("Subscribable", () => {
     counter.increment();
     expect(heard).toEqual([]);
   });
+
+  it("hands what changed to every listener", () => {
+    class Channel extends Subscribable<(state: string) => void> {
+      send(state: string): void {
+        this.notify(state);
+      }
+    }
+    const channel = new Channel();
+    const heard: string[] = [];
+    channel.subscribe((state) => heard.push(`a:${state}`));
+    channel.subscribe((state) => heard.push(`b:${state}`));
+    channel.send("paused");
+    expect(heard).toEqual(["a:paused", "b:paused"]);
+  });
 });

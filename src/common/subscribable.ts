@@ -1,11 +1,12 @@
 /**
  * The listener half of a plain state object that views subscribe to: `subscribe` for the view
- * adapter (`useSyncExternalStore`), `notify` for the object's own changes.
+ * adapter (`useSyncExternalStore`), `notify` for the object's own changes. A listener may take
+ * arguments (what changed), which `notify` hands to every listener alike.
  */
-export class Subscribable {
-  private readonly _listeners = new Set<() => void>();
+export class Subscribable<TListener extends (...args: never[]) => void = () => void> {
+  private readonly _listeners = new Set<TListener>();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
+  readonly subscribe = (listener: TListener): (() => void) => {
     this._listeners.add(listener);
     return () => {
       this._listeners.delete(listener);
@@ -13,8 +14,8 @@ export class Subscribable {
   };
 
   /** Tells every listener; one that subscribes or leaves meanwhile does not disturb the round. */
-  protected notify(): void {
-    for (const listener of [...this._listeners]) listener();
+  protected notify(...args: Parameters<TListener>): void {
+    for (const listener of [...this._listeners]) listener(...args);
   }
 
   /** Forgets every listener: the object is done with. */

@@ -1,3 +1,4 @@
+import { Subscribable } from "../common/subscribable";
 import { printLine } from "./consoleLog";
 
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
@@ -15,7 +16,14 @@ const LIFECYCLE_STATES: readonly string[] = [
   "detached",
 ] satisfies AppLifecycleState[];
 
-const listeners: AppLifecycleListener[] = [];
+/** Every lifecycle change, from the host's pushes and from page visibility alike. */
+class AppLifecycleChanges extends Subscribable<(state: AppLifecycleState) => void> {
+  deliver(state: AppLifecycleState): void {
+    this.notify(state);
+  }
+}
+
+const lifecycleChanges = new AppLifecycleChanges();
 let watchingVisibility = false;
 
 /**
@@ -25,7 +33,7 @@ let watchingVisibility = false;
 export function connectAppHost(): void {
   if (!watchingVisibility) {
     document.addEventListener("visibilitychange", () => {
-      deliver(document.visibilityState === "hidden" ? "hidden" : "resumed");
+      lifecycleChanges.deliver(document.visibilityState === "hidden" ? "hidden" : "resumed");
     });
     watchingVisibility = true;
   }
@@ -42,7 +50,7 @@ export function connectAppHost(): void {
 
 /** Registers a listener for every later lifecycle change; never removed. */
 export function addAppLifecycleListener(listener: AppLifecycleListener): void {
-  listeners.push(listener);
+  lifecycleChanges.subscribe((state) => listener.didChangeAppLifecycleState(state));
 }
 
 /** Asks the host to close the module; a page opened without a host goes back instead. */
@@ -58,7 +66,7 @@ function receiveHostMessage(event: { data: unknown }): void {
     printLine("appHost: ignored a message that is not a lifecycle notification");
     return;
   }
-  deliver(state);
+  lifecycleChanges.deliver(state);
 }
 
 function readLifecycleState(data: unknown): AppLifecycleState | undefined {
@@ -74,8 +82,4 @@ function readLifecycleState(data: unknown): AppLifecycleState | undefined {
   return event === "lifecycle" && typeof state === "string" && LIFECYCLE_STATES.includes(state)
     ? (state as AppLifecycleState)
     : undefined;
-}
-
-function deliver(state: AppLifecycleState): void {
-  for (const listener of listeners) listener.didChangeAppLifecycleState(state);
 }
