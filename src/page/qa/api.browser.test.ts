@@ -122,6 +122,20 @@ describe("QaApi", () => {
     expect(model.data).toBeNull();
   });
 
+  it("toasts a service's error message with every token the store held this run masked", async () => {
+    const prefs = SharedPreferencesHelper.instance();
+    const [earlier, current] = ["tok A/+&=", "tok B ü+"];
+    await prefs.saveString("TOKEN", earlier);
+    await prefs.saveString("TOKEN", current);
+    const echoed = [earlier, encodeURIComponent(current), new URLSearchParams({ t: current })].join(" | ");
+    await fault("error-code", { msg: `令牌已失效: ${echoed}` });
+    await api.getCourseStateList();
+
+    const toast = document.querySelector("[data-testid=toast]");
+    expect(toast?.textContent).toBe("令牌已失效: ****** | ****** | t=******");
+    toast?.remove();
+  });
+
   it("a superseded load aborts its request through the signal", async () => {
     await fault("slow", { delayMs: 10_000 });
     const controller = new AbortController();
