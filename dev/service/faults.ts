@@ -9,6 +9,7 @@ export const FAULT_KINDS = [
   "http-500",
   "not-json",
   "text-content-type",
+  "array-body",
   "slow",
   "malformed-entry",
 ] as const;

@@ -103,6 +103,12 @@ describe("QaApi", () => {
       errorHook: false,
     },
     { kind: "error-code", error: DecodingError, message: /^data: /, errorHook: false },
+    {
+      kind: "array-body",
+      error: TypeError,
+      message: /expected a JSON object as the response body, got a JSON array/,
+      errorHook: false,
+    },
     { kind: "http-500", error: AxiosError, message: /status code 500/, errorHook: true },
     { kind: "not-json", error: AxiosError, message: /JSON/, errorHook: true },
   ])("getQaList fails on $kind (error hook: $errorHook)", async ({ kind, error, message, errorHook }) => {
