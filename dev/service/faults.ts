@@ -10,6 +10,7 @@ export const FAULT_KINDS = [
   "not-json",
   "text-content-type",
   "array-body",
+  "gateway-without-cors",
   "slow",
   "malformed-entry",
 ] as const;
