@@ -96,6 +96,24 @@ describe("the back key", () => {
     expect(await back.press()).toBe("host closes the module");
   });
 
+  it("closes a drop-down opened after a reload, which left the earlier page's entry behind", async () => {
+    const { page } = await openWithFirstRows();
+    const back = await backKeyOf(page);
+    await courseButton(page).tap();
+    expect(await openDropDowns(page)).toBe(1);
+    await page.reload();
+    await expectListShows(page, COURSE_LIST);
+    await expect.poll(() => courseButton(page).textContent()).not.toBe("");
+    expect(await openDropDowns(page)).toBe(0);
+
+    await sortChip(page).tap();
+    expect(await openDropDowns(page)).toBe(1);
+    expect(await back.press()).toBe("went back");
+    await expect.poll(() => openDropDowns(page)).toBe(0);
+    expect(await sortChip(page).getAttribute("aria-expanded")).toBe("false");
+    await expectListShows(page, COURSE_LIST);
+  });
+
   it("finds no entry left behind by what was closed with a tap or Escape", async () => {
     const { page } = await openWithFirstRows();
     const back = await backKeyOf(page);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { startStaticServer } from "../dev/harness/staticServer";
 import { param } from "../dev/service/adminClient";
 import { coursePackages } from "../dev/service/sampleData";
+import { BUNDLE_FOLDER } from "./support/bundleFolder";
 import { type OpenedModule, setUpModuleBrowser } from "./support/module";
 import { servicePages } from "./support/rows";
 
@@ -42,6 +44,27 @@ describe("start-up of the built module", () => {
     await expect.poll(() => module.page.getByText(firstPackage.packageName).first().isVisible()).toBe(true);
     expect(module.pageErrors).toEqual([]);
     await module.assertNoTokenLeak();
+  });
+
+  it("asks the server it comes from for its own files alone, never /favicon.ico, on load and reload", async () => {
+    const asked: string[] = [];
+    const server = await startStaticServer([{ prefix: "/", dir: BUNDLE_FOLDER }], (path) => asked.push(path));
+    try {
+      const module = await modules.open({ bundleUrl: server.url });
+      const rows = module.page.locator(".qa-item");
+      await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+      await module.page.reload();
+      await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+
+      expect(asked.filter((path) => path === "/index.html")).toHaveLength(2);
+      expect(asked.filter((path) => path !== "/index.html" && !path.startsWith("/assets/"))).toEqual([]);
+      const failedLoads = module.consoleLines.filter(({ text }) =>
+        text.startsWith("Failed to load resource"),
+      );
+      expect(failedLoads).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 
   it.each<[string, (token: string) => string]>([

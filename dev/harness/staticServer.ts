@@ -109,10 +109,14 @@ export function serveStatic(
   };
 }
 
-/** A small static server for `mounts` on a free loopback port. */
-export function startStaticServer(mounts: readonly Mount[]): Promise<StaticServer> {
+/** A small static server for `mounts` on a free loopback port; `onRequest` hears every path asked for. */
+export function startStaticServer(
+  mounts: readonly Mount[],
+  onRequest: (pathname: string) => void = () => {},
+): Promise<StaticServer> {
   const answer = serveStatic(mounts);
   const server = createServer((req, res) => {
+    onRequest(new URL(req.url ?? "/", "http://static.invalid").pathname);
     answer(req, res).catch((error: unknown) => {
       if (!res.headersSent) res.writeHead(500).end(error instanceof Error ? error.message : String(error));
       else res.destroy();

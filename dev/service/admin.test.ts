@@ -57,6 +57,25 @@ describe("faults", () => {
     expect(QaInfoDetailModel.fromJson(JSON.parse(answer.text)).data.list.length).toBe(10);
   });
 
+  it("gateway-without-cors answers a gateway's 502 page without CORS headers", async () => {
+    await setFault({ fault: "gateway-without-cors" });
+    const response = await service.fetch(pagePath());
+    expect([response.status, response.headers.get("content-type")]).toEqual([
+      502,
+      "text/html; charset=utf-8",
+    ]);
+    expect(response.headers.get("access-control-allow-origin")).toBeNull();
+  });
+
+  it("array-body answers the usual envelope inside a JSON array, declared as JSON", async () => {
+    await setFault({ fault: "array-body" });
+    const answer = await raw(coursePath());
+    expect(answer.type).toMatch(/^application\/json/);
+    const [envelope, ...rest] = JSON.parse(answer.text);
+    expect(rest).toEqual([]);
+    expect(CourseStateModel.fromJson(envelope).data?.length).toBeGreaterThan(0);
+  });
+
   it.each([
     ["a page with threads", pagePath({ packId: 1001 })],
     ["an empty page", pagePath({ packId: 990 })],

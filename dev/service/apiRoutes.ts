@@ -177,6 +177,14 @@ function answerWithFault(
       return sendText(res, 200, JSON_TYPE, "<html><body><h1>502 Bad Gateway</h1></body></html>", style);
     case "text-content-type":
       return sendText(res, 200, "text/plain; charset=utf-8", envelopeText(success(), pictureBase), style);
+    case "gateway-without-cors":
+      // a gateway's own error page, without the service's CORS headers: the page may not read it
+      return res
+        .writeHead(502, { "Content-Type": "text/html; charset=utf-8" })
+        .end("<h1>502 Bad Gateway</h1>");
+    case "array-body":
+      // a gateway that wraps the answer: JSON, but no envelope
+      return sendText(res, 200, JSON_TYPE, `[${envelopeText(success(), pictureBase)}]`, style);
     default:
       return sendText(res, 200, JSON_TYPE, envelopeText(success(), pictureBase), style);
   }

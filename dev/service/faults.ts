@@ -9,6 +9,8 @@ export const FAULT_KINDS = [
   "http-500",
   "not-json",
   "text-content-type",
+  "array-body",
+  "gateway-without-cors",
   "slow",
   "malformed-entry",
 ] as const;

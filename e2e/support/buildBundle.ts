@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
 import { type StaticServer, startStaticServer } from "../../dev/harness/staticServer";
+import { BUNDLE_FOLDER } from "./bundleFolder";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -15,7 +16,6 @@ declare module "vitest" {
 }
 
 const REPO = fileURLToPath(new URL("../..", import.meta.url));
-const BUNDLE_FOLDER = fileURLToPath(new URL("../../node_modules/.cache/e2e-bundle", import.meta.url));
 
 /** Runs `body` with some environment variables set, restoring them afterwards. */
 async function withEnv<T>(values: Record<string, string>, body: () => Promise<T>): Promise<T> {

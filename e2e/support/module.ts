@@ -47,6 +47,8 @@ export interface OpenModuleOptions {
    * that begins with this text; only closing the browser ends it.
    */
   freezeAtLine?: string;
+  /** Where the page is served from, without a trailing slash; the run's shared server by default. */
+  bundleUrl?: string;
 }
 
 export interface ConsoleLine {
@@ -229,7 +231,7 @@ async function openModule(
     },
   };
   try {
-    await page.goto(`${inject("bundleUrl")}/index.html`);
+    await page.goto(`${options.bundleUrl ?? inject("bundleUrl")}/index.html`);
   } catch (error) {
     await context.close();
     throw error;

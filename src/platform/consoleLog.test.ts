@@ -2,7 +2,8 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { hideInConsole, printLine } from "./consoleLog";
+import { printLine } from "./consoleLog";
+import { hideSecret } from "./hiddenSecrets";
 
 const TOKEN = "tok en/+&=~(é)";
 
@@ -15,10 +16,10 @@ function printed(line: string): string {
 }
 
 describe("printLine", () => {
-  hideInConsole(TOKEN);
-  hideInConsole("second-token");
-  hideInConsole(null);
-  hideInConsole("");
+  hideSecret(TOKEN);
+  hideSecret("second-token");
+  hideSecret(null);
+  hideSecret("");
 
   it.each([
     ["in clear", `msg: ${TOKEN}!`, "msg: ******!"],
@@ -34,7 +35,7 @@ describe("printLine", () => {
 
   it("hides a secret with a lone surrogate without throwing", () => {
     const broken = "tok\ud800x";
-    expect(() => hideInConsole(broken)).not.toThrow();
+    expect(() => hideSecret(broken)).not.toThrow();
     expect(printed(`a ${broken} b ${new URLSearchParams({ t: broken })}`)).toBe("a ****** b t=******");
   });
 });

@@ -76,18 +76,28 @@ describe("openPersistentStore", () => {
     for (const text of texts) expect(text).not.toContain(TOKEN);
   });
 
-  it("seals the token with a fresh IV every time, even the same token", async () => {
-    const store = await openPersistentStore();
-    const ivs = new Set<string>();
-    const ciphertexts = new Set<string>();
-    for (let write = 0; write < 16; write += 1) {
-      await store.set("TOKEN", TOKEN);
-      const sealed = (await rawValue("TOKEN")) as Uint8Array;
-      ivs.add(sealed.subarray(0, 12).join());
-      ciphertexts.add(sealed.subarray(12).join());
-    }
-    expect([ivs.size, ciphertexts.size]).toEqual([16, 16]);
-  });
+  it.each([
+    { openings: 1, writesEach: 16 },
+    // an IV that restarts with each opening of the store repeats here
+    { openings: 4, writesEach: 2 },
+  ])(
+    "seals the token with a fresh IV every time, even the same token ($openings openings, $writesEach writes each)",
+    async ({ openings, writesEach }) => {
+      const ivs = new Set<string>();
+      const ciphertexts = new Set<string>();
+      for (let opening = 0; opening < openings; opening += 1) {
+        const store = await openPersistentStore();
+        for (let write = 0; write < writesEach; write += 1) {
+          await store.set("TOKEN", TOKEN);
+          const sealed = (await rawValue("TOKEN")) as Uint8Array;
+          ivs.add(sealed.subarray(0, 12).join());
+          ciphertexts.add(sealed.subarray(12).join());
+        }
+      }
+      const writes = openings * writesEach;
+      expect([ivs.size, ciphertexts.size]).toEqual([writes, writes]);
+    },
+  );
 
   it("keeps an AES-GCM 256 key that page script can use but never read", async () => {
     await (await openPersistentStore()).set("TOKEN", TOKEN);

@@ -1,20 +1,33 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
+import { brightness, screenPixels } from "../../test/support/screenPixels";
+import "../styles.css";
 import { showToast } from "./toast";
 
-/** Mean RGB of one screen pixel, read from a real screenshot of the page. */
-async function brightnessAt(x: number, y: number): Promise<number> {
-  const png = await page.screenshot({ save: false });
-  const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
-  const scale = image.width / window.innerWidth;
-  const canvas = new OffscreenCanvas(image.width, image.height);
-  const context = canvas.getContext("2d")!;
-  context.drawImage(image, 0, 0);
-  const [r = 0, g = 0, b = 0] = context.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
-  return (r + g + b) / 3;
+const toasts = () => [...document.querySelectorAll<HTMLElement>("[data-testid=toast]")];
+
+/** A phone's screen width. */
+const SCREEN_WIDTH = 375;
+/** What the toast leaves free at each side, at least. */
+const SIDE_MARGIN = 16;
+
+beforeAll(() => page.viewport(SCREEN_WIDTH, 812));
+
+/** A modal dialog over the whole screen, as the picture viewer is. */
+function openFullScreenDialog(): HTMLDialogElement {
+  const dialog = document.createElement("dialog");
+  dialog.style.cssText = "width: 100vw; height: 100vh; max-width: none; max-height: none; padding: 0";
+  document.body.append(dialog);
+  dialog.showModal();
+  return dialog;
 }
 
-const toasts = () => [...document.querySelectorAll<HTMLElement>("[data-testid=toast]")];
+/** The box of the toast for `message`, laid out on its own. */
+function toastBox(message: string): DOMRect {
+  showToast(message);
+  const [toast] = toasts();
+  return toast!.getBoundingClientRect();
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -47,11 +60,7 @@ describe.each(ENGINES)("showToast %s", (_, engine) => {
   afterEach(() => restoreEngine());
 
   it("shows the text as text, centred near the bottom, painted above an open modal dialog", async () => {
-    const dialog = document.createElement("dialog");
-    dialog.style.cssText = "width: 100vw; height: 100vh; max-width: none; max-height: none; padding: 0";
-    document.body.append(dialog);
-    dialog.showModal();
-
+    openFullScreenDialog();
     showToast("<b>网络异常</b>");
 
     const [toast] = toasts();
@@ -62,7 +71,7 @@ describe.each(ENGINES)("showToast %s", (_, engine) => {
     expect(box.bottom).toBeLessThanOrEqual(window.innerHeight);
     expect(Math.abs(box.left + box.width / 2 - window.innerWidth / 2)).toBeLessThan(1);
     // The dialog is white; inside the toast's padding the screen must show the toast's dark background.
-    expect(await brightnessAt(box.left + 4, box.top + box.height / 2)).toBeLessThan(100);
+    expect(brightness((await screenPixels())(box.left + 4, box.top + box.height / 2))).toBeLessThan(100);
   });
 
   it("stays on screen when the dialog it was shown over closes", async () => {
@@ -95,5 +104,39 @@ describe.each(ENGINES)("showToast %s", (_, engine) => {
   it("shows an empty message as an empty toast", () => {
     showToast("");
     expect(toasts().map((toast) => toast.textContent)).toEqual([""]);
+  });
+
+  describe.each([
+    { where: "on the page", dialogOpen: false },
+    { where: "over an open modal dialog", dialogOpen: true },
+  ])("on a 375 px wide screen, $where", ({ dialogOpen }) => {
+    beforeEach(() => {
+      expect(window.innerWidth).toBe(SCREEN_WIDTH);
+      if (dialogOpen) openFullScreenDialog();
+    });
+
+    it("takes a 13-character message on one line, as wide as its text, centred", () => {
+      const oneLine = toastBox("好").height;
+      const box = toastBox("服务器开小差了，请稍后再试");
+      expect(box.height).toBe(oneLine);
+      expect(box.width).toBeLessThan(SCREEN_WIDTH - 2 * SIDE_MARGIN - 100);
+      expect(box.left).toBeCloseTo(SCREEN_WIDTH - box.right, 1);
+    });
+
+    it("wraps a long message within the side margins, using the width between them, centred", () => {
+      const oneLine = toastBox("好").height;
+      const box = toastBox("服务器开小差了，请稍后再试。".repeat(4));
+      expect(box.height).toBeGreaterThan(oneLine * 2);
+      expect(box.left).toBeGreaterThanOrEqual(SIDE_MARGIN);
+      expect(box.right).toBeLessThanOrEqual(SCREEN_WIDTH - SIDE_MARGIN);
+      expect(box.width).toBeGreaterThan(SCREEN_WIDTH - 2 * SIDE_MARGIN - 1);
+      expect(box.left).toBeCloseTo(SCREEN_WIDTH - box.right, 1);
+    });
+
+    it("writes in the page's fonts", () => {
+      showToast("服务器开小差了");
+      const [toast] = toasts();
+      expect(getComputedStyle(toast!).fontFamily).toBe(getComputedStyle(document.body).fontFamily);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import "../colours.css";
 import "./toast.css";
+import { withSecretsHidden } from "./hiddenSecrets";
 
 const SHOWN_FOR_MS = 2000;
 
@@ -7,14 +8,15 @@ let shown: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | unde
 
 /**
  * Shows a short message near the bottom of the screen for about two seconds.
- * One toast at a time: a new one replaces the one on screen. Nothing is queued.
+ * One toast at a time: a new one replaces the one on screen. Nothing is queued. A hidden secret
+ * (the token, which a service may echo) shows as the mask, as in the console.
  */
 export function showToast(message: string): void {
   hideToast();
   const element = document.createElement("div");
   element.dataset.testid = "toast";
   element.setAttribute("role", "status");
-  element.textContent = message;
+  element.textContent = withSecretsHidden(message);
   element.className = "toast";
   placeAboveEverything(element);
   const current = { element, timer: setTimeout(() => current === shown && hideToast(), SHOWN_FOR_MS) };

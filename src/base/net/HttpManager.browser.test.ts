@@ -133,6 +133,15 @@ describe("HttpManager chain against the local service", () => {
         "{Content-Type: application/json, Accept: application/json, versionName: v, platform: <platform>, deviceName: d, systemVersion: s}",
     },
     {
+      name: "no token stored: a caller's own token parameter is sent as it is and masked in the log",
+      params: { token: "own tok/+" },
+      store: { VERSIONNAME: "v", PLATFORM: "<platform>" },
+      query: "token=own+tok%2F%2B&versionName=v&platform=<platform>",
+      logged: "token=******&versionName=v&platform=<platform>",
+      headers:
+        "{Content-Type: application/json, Accept: application/json, versionName: v, platform: <platform>, deviceName: null, systemVersion: null}",
+    },
+    {
       name: "an empty VERSIONNAME is a value and is sent empty",
       params: {},
       store: { VERSIONNAME: "", PLATFORM: "<platform>" },

@@ -1,4 +1,5 @@
-import { hideInConsole, printLine } from "../../platform/consoleLog";
+import { printLine } from "../../platform/consoleLog";
+import { hideSecret } from "../../platform/hiddenSecrets";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { openPersistentStore } from "../../platform/persistentStore";
 import { maskStoreValue, TOKEN_KEY } from "../../platform/secret";
@@ -18,8 +19,8 @@ export class SharedPreferencesHelper {
 
   async init(open: () => Promise<KeyValueStore> = openPersistentStore): Promise<void> {
     this._prefs = await open();
-    // Whatever the service or the client echoes later, the stored token stays off the console.
-    hideInConsole(this._prefs.get(TOKEN_KEY));
+    // Whatever the service or the client echoes later, the stored token stays off the console and the screen.
+    hideSecret(this._prefs.get(TOKEN_KEY));
   }
 
   getString(key: StoreKey): string | null {
@@ -43,7 +44,7 @@ export class SharedPreferencesHelper {
   }
 
   private _logSave(key: StoreKey, value: string): void {
-    if (key === TOKEN_KEY) hideInConsole(value);
+    if (key === TOKEN_KEY) hideSecret(value);
     printLine(`SharedPreferencesHelper: 'saveString ${key}'. value ${maskStoreValue(key, value)}`);
   }
 

@@ -103,6 +103,12 @@ describe("QaApi", () => {
       errorHook: false,
     },
     { kind: "error-code", error: DecodingError, message: /^data: /, errorHook: false },
+    {
+      kind: "array-body",
+      error: TypeError,
+      message: /expected a JSON object as the response body, got a JSON array/,
+      errorHook: false,
+    },
     { kind: "http-500", error: AxiosError, message: /status code 500/, errorHook: true },
     { kind: "not-json", error: AxiosError, message: /JSON/, errorHook: true },
   ])("getQaList fails on $kind (error hook: $errorHook)", async ({ kind, error, message, errorHook }) => {
@@ -120,6 +126,20 @@ describe("QaApi", () => {
     const model = await api.getCourseStateList();
 
     expect(model.data).toBeNull();
+  });
+
+  it("toasts a service's error message with every token the store held this run masked", async () => {
+    const prefs = SharedPreferencesHelper.instance();
+    const [earlier, current] = ["tok A/+&=", "tok B ü+"];
+    await prefs.saveString("TOKEN", earlier);
+    await prefs.saveString("TOKEN", current);
+    const echoed = [earlier, encodeURIComponent(current), new URLSearchParams({ t: current })].join(" | ");
+    await fault("error-code", { msg: `令牌已失效: ${echoed}` });
+    await api.getCourseStateList();
+
+    const toast = document.querySelector("[data-testid=toast]");
+    expect(toast?.textContent).toBe("令牌已失效: ****** | ****** | t=******");
+    toast?.remove();
   });
 
   it("a superseded load aborts its request through the signal", async () => {
