@@ -221,6 +221,17 @@ describe("HttpManager chain against the local service", () => {
     },
   );
 
+  it("a request's own header of an identity name, in any spelling, gives way to the identity value", async () => {
+    await useStore(fullIdentity());
+    await httpManager.client.get("/app/user/course_state", { headers: { ACCEPT: "text/plain" } });
+
+    const [request] = await received();
+    expect(request?.headers.accept).toBe("application/json");
+    expect(lines).toContain(
+      `Request Headers: {Content-Type: application/json, Accept: application/json, versionName: v-1.2.0, platform: ${platform}, deviceName: Pixel 8 Pro, systemVersion: 14, token: ******}`,
+    );
+  });
+
   it("toasts the service's error message only while the app is in the foreground", async () => {
     await useStore(fullIdentity());
     await serviceAdmin("POST", "faults", {

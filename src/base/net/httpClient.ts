@@ -70,6 +70,7 @@ export class HttpError extends Error {
     // A failure that wraps another goes by that one's name, so the runtime's report says what went wrong.
     this.name = failure.kind === "hook" || failure.kind === "body" ? errorName(failure.cause) : "HttpError";
     this.response = "response" in failure ? failure.response : undefined;
+    // Set by hand: Chromium 92's Error takes no cause option.
     if ("cause" in failure) {
       Object.defineProperty(this, "cause", { value: failure.cause, writable: true, configurable: true });
     }
