@@ -76,7 +76,6 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
         ...reactAliasTargets,
         "@tanstack/react-virtual",
         "react-zoom-pan-pinch",
-        "axios",
         "valibot",
         "idb-keyval",
       ],

@@ -48,7 +48,7 @@ const PAGE_FAULTS: { name: string; inject: PageFault; failure: string | RegExp }
   {
     name: "HTTP 500",
     inject: serviceFault("http-500"),
-    failure: "AxiosError: Request failed with status code 500",
+    failure: "HttpError: Request failed with status code 500",
   },
   {
     name: "a body that is not JSON",
@@ -62,7 +62,7 @@ const PAGE_FAULTS: { name: string; inject: PageFault; failure: string | RegExp }
     failure:
       "TypeError: GET /app/feedback/page: expected a JSON object as the response body, got a text body (not declared as JSON)",
   },
-  { name: "a refused connection", inject: refusedConnection, failure: "AxiosError: Network Error" },
+  { name: "a refused connection", inject: refusedConnection, failure: "HttpError: Network Error" },
   {
     name: "a malformed reply deep in a childList",
     inject: serviceFault("malformed-entry"),
@@ -129,7 +129,7 @@ describe("a page request that fails", () => {
 
 describe("a course request that fails, with nobody waiting for it", () => {
   it.each([
-    { fault: "http-500", failure: "AxiosError: Request failed with status code 500" },
+    { fault: "http-500", failure: "HttpError: Request failed with status code 500" },
     { fault: "malformed-entry", failure: /^DecodingError: data\[\d+\]\.packageId: / },
   ] satisfies { fault: FaultKind; failure: string | RegExp }[])(
     "$fault: no package is selected and the list of package -1 stays, until a pull-down asks for the courses again",

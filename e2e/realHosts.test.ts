@@ -69,7 +69,7 @@ describe("against a service that lets its answers be cached and echoes the query
     await expectListShows(page, COURSE_LIST);
     await service.setFault({ fault: "http-500", times: 1, path: "/app/feedback/page" });
     await selectTab(page, "试题答疑");
-    await expect.poll(() => module.pageErrors).toEqual(["AxiosError: Request failed with status code 500"]);
+    await expect.poll(() => module.pageErrors).toEqual(["HttpError: Request failed with status code 500"]);
     await selectTab(page, "课程答疑");
     await expectListShows(page, COURSE_LIST);
     await scrollListToEnd(page);

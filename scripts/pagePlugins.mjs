@@ -47,21 +47,3 @@ export function eagerCompileHint() {
     },
   };
 }
-
-const AXIOS_XHR_ADAPTER = /[\\/]node_modules[\\/]axios[\\/]lib[\\/]adapters[\\/]xhr\.js$/;
-
-/**
- * Leaves axios's XHR adapter out of the bundle: every request goes through its fetch adapter
- * (which can keep answers out of the HTTP cache), so the XHR code would only weigh on every start.
- * axios counts a missing adapter as one the environment lacks and takes the next, fetch.
- * @returns {import("vite").Plugin}
- */
-export function withoutAxiosXhrAdapter() {
-  return {
-    name: "without-axios-xhr-adapter",
-    apply: "build",
-    load(id) {
-      return AXIOS_XHR_ADAPTER.test(id) ? "export default false;" : null;
-    },
-  };
-}

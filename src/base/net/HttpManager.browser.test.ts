@@ -1,4 +1,3 @@
-import axios, { type AxiosAdapter, AxiosError, AxiosHeaders } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { leakForms } from "../../../test/support/leakGuard";
 import { createMemoryStore } from "../../../test/support/memoryStore";
@@ -6,6 +5,7 @@ import { serviceAdmin } from "../../../test/support/serviceAdmin";
 import { AppLifecycleStateObserver } from "../../appLifecycleStateObserver";
 import { SharedPreferencesHelper } from "../sp/SharedPreferencesHelper";
 import { httpManager, MissingValueError } from "./HttpManager";
+import { CanceledError, HttpError, type Transport } from "./httpClient";
 
 const SERVICE = import.meta.env.VITE_QA_BASE_URL as string;
 const PAGE_PARAMS = {
@@ -68,7 +68,7 @@ describe("HttpManager chain against the local service", () => {
   it("runs base address → identity headers → identity params → log, and sends exactly that", async () => {
     await useStore(fullIdentity());
     const response = await httpManager.client.get("/app/feedback/page", {
-      baseURL: "http://elsewhere.invalid",
+      baseUrl: "http://elsewhere.invalid",
       params: PAGE_PARAMS,
       headers: {},
     });
@@ -216,8 +216,8 @@ describe("HttpManager chain against the local service", () => {
       await useStore(store());
       const failure = await httpManager.client.get("/app/user/course_state").catch((error: unknown) => error);
 
-      expect(failure).toBeInstanceOf(AxiosError);
-      const cause = (failure as AxiosError).cause;
+      expect(failure).toBeInstanceOf(HttpError);
+      const cause = (failure as HttpError).cause;
       expect(cause).toBeInstanceOf(MissingValueError);
       expect((cause as MissingValueError).key).toBe(missing);
       expect(lines).toEqual([...expected(), `Error: ${(cause as Error).message}`]);
@@ -229,6 +229,17 @@ describe("HttpManager chain against the local service", () => {
       expect(await received(scope)).toHaveLength(1);
     },
   );
+
+  it("a request's own header of an identity name, in any spelling, gives way to the identity value", async () => {
+    await useStore(fullIdentity());
+    await httpManager.client.get("/app/user/course_state", { headers: { ACCEPT: "text/plain" } });
+
+    const [request] = await received();
+    expect(request?.headers.accept).toBe("application/json");
+    expect(lines).toContain(
+      `Request Headers: {Content-Type: application/json, Accept: application/json, versionName: v-1.2.0, platform: ${platform}, deviceName: Pixel 8 Pro, systemVersion: 14, token: ******}`,
+    );
+  });
 
   it("toasts the service's error message only while the app is in the foreground", async () => {
     await useStore(fullIdentity());
@@ -254,26 +265,26 @@ describe("HttpManager chain against the local service", () => {
     {
       fault: "http-500",
       error: /status code 500/,
-      check: (error: AxiosError) =>
+      check: (error: HttpError) =>
         expect(error.response?.data).toEqual({ code: -1, msg: "服务器开小差了", data: null }),
     },
     {
       fault: "not-json",
       error: /JSON/,
-      check: (error: AxiosError) => expect(error.code).toBe(AxiosError.ERR_BAD_RESPONSE),
+      check: (error: HttpError) => expect(error.failure.kind).toBe("body"),
     },
   ])("$fault: only the error hook runs, no toast", async ({ fault, error, check }) => {
     await useStore(fullIdentity());
     await serviceAdmin("POST", "faults", { fault, match: { platform } });
     const failure = await httpManager.client
       .get("/app/user/course_state")
-      .catch((e: unknown) => e as AxiosError);
+      .catch((e: unknown) => e as HttpError);
 
-    expect(failure).toBeInstanceOf(AxiosError);
-    check(failure as AxiosError);
+    expect(failure).toBeInstanceOf(HttpError);
+    check(failure as HttpError);
     const afterRequest = lines.slice(lines.findIndex((line) => line.startsWith("Request Headers: ")) + 1);
-    expect(afterRequest).toEqual([`Error: ${(failure as AxiosError).message}`]);
-    expect((failure as AxiosError).message).toMatch(error);
+    expect(afterRequest).toEqual([`Error: ${(failure as HttpError).message}`]);
+    expect((failure as HttpError).message).toMatch(error);
     expect(toast()).toBeNull();
   });
 
@@ -297,27 +308,14 @@ describe("HttpManager chain against the local service", () => {
     controller.abort();
 
     const failure = await pending.catch((e: unknown) => e);
-    expect(axios.isCancel(failure)).toBe(true);
+    expect(failure).toBeInstanceOf(CanceledError);
     expect(lines.at(-1)).toMatch(/^Error: /);
   });
 });
 
-/** Answers like the browser adapter does, without a network, for bodies the local service never sends. */
-function answering(contentType: string, body: string, status = 200): AxiosAdapter {
-  return async (config) => {
-    const headers = new AxiosHeaders({ "content-type": contentType });
-    const response = { data: body, status, statusText: "", headers, config, request: {} };
-    if (config.validateStatus?.(status) === false) {
-      throw new AxiosError(
-        `Request failed with status code ${status}`,
-        AxiosError.ERR_BAD_RESPONSE,
-        config,
-        {},
-        response,
-      );
-    }
-    return response;
-  };
+/** Answers as the network would, for bodies the local service never sends. */
+function answering(contentType: string, body: string, status = 200): Transport {
+  return async () => new Response(body, { status, headers: { "content-type": contentType } });
 }
 
 describe("body decoding and the error toast", () => {
@@ -344,7 +342,7 @@ describe("body decoding and the error toast", () => {
     { type: "application/jsonp", body: '{"code":-1,"msg":"x"}', data: '{"code":-1,"msg":"x"}', toast: "x" },
   ])("$type $body → no failure line, toast $toast", async ({ type, body, data, toast: expected }) => {
     await useStore(fullIdentity());
-    const response = await httpManager.client.get("/any", { adapter: answering(type, body) });
+    const response = await httpManager.client.get("/any", { transport: answering(type, body) });
 
     expect(response.data).toEqual(data);
     // The toast rule reads VERSIONNAME once more, and only for the error code.
@@ -363,7 +361,7 @@ describe("body decoding and the error toast", () => {
     "$type $body → one onResponse 解析异常 line, no toast, the caller still gets it",
     async ({ type, body, failure }) => {
       await useStore(fullIdentity());
-      const response = await httpManager.client.get("/any", { adapter: answering(type, body) });
+      const response = await httpManager.client.get("/any", { transport: answering(type, body) });
 
       expect(response.status).toBe(200);
       const [failureLine, ...after] = lines.slice(lines.indexOf("Response versionname: v-1.2.0") + 1);
@@ -375,20 +373,20 @@ describe("body decoding and the error toast", () => {
   );
 
   it.each([
-    { status: 200, message: /JSON/ },
-    { status: 502, message: /status code 502/ },
+    { status: 200, kind: "body", message: /JSON/ },
+    { status: 502, kind: "status", message: /status code 502/ },
   ])(
     "a declared-JSON body that does not parse fails inside the client (status $status)",
-    async ({ status, message }) => {
+    async ({ status, kind, message }) => {
       await useStore(fullIdentity());
       const failure = await httpManager.client
-        .get("/any", { adapter: answering("application/json", "<html>{oops", status) })
-        .catch((e: unknown) => e as AxiosError);
+        .get("/any", { transport: answering("application/json", "<html>{oops", status) })
+        .catch((e: unknown) => e as HttpError);
 
-      expect(failure).toBeInstanceOf(AxiosError);
-      expect((failure as AxiosError).code).toBe(AxiosError.ERR_BAD_RESPONSE);
-      expect((failure as AxiosError).message).toMatch(message);
-      expect(lines.at(-1)).toBe(`Error: ${(failure as AxiosError).message}`);
+      expect(failure).toBeInstanceOf(HttpError);
+      expect((failure as HttpError).failure.kind).toBe(kind);
+      expect((failure as HttpError).message).toMatch(message);
+      expect(lines.at(-1)).toBe(`Error: ${(failure as HttpError).message}`);
       expect(lines.some((line) => line.startsWith("Response Status"))).toBe(false);
     },
   );
@@ -434,7 +432,7 @@ describe("the stored token on the console", () => {
     },
   ])("stays masked in a line that quotes a $type body: $body", async ({ type, body, line }) => {
     await useStore(fullIdentity());
-    await httpManager.client.get("/any", { adapter: answering(type, body) }).catch(() => undefined);
+    await httpManager.client.get("/any", { transport: answering(type, body) }).catch(() => undefined);
 
     expect(lines).toContainEqual(typeof line === "string" ? line : expect.stringMatching(line));
     expect(lines.filter(leaksToken)).toEqual([]);

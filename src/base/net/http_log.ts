@@ -1,4 +1,3 @@
-import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
 import { isAppForeground } from "../../appLifecycleStateObserver";
 import { ApiResponse } from "../../model/ApiResponse";
 import { printLine } from "../../platform/consoleLog";
@@ -7,19 +6,19 @@ import { toLogText } from "../../platform/logText";
 import { isTokenHeader, TOKEN_MASK, TOKEN_NAME } from "../../platform/secret";
 import { showToast } from "../../platform/toast";
 import { SharedPreferencesHelper } from "../sp/SharedPreferencesHelper";
-import type { HttpInterceptor } from "./httpInterceptor";
+import { type HttpInterceptor, type HttpRequest, type HttpResponse, requestUri } from "./httpClient";
 
 const ERROR_CODE = -1;
 
 /** Logs every request, response and failure and toasts the service's error message; changes nothing. */
 export class PrintInterceptor implements HttpInterceptor {
-  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    printLine(`Request URI: ${maskedUri(config)}`);
-    printLine(`Request Headers: ${toLogText(maskedHeaders(config))}`);
-    return config;
+  onRequest(request: HttpRequest): HttpRequest {
+    printLine(`Request URI: ${maskedUri(request)}`);
+    printLine(`Request Headers: ${toLogText(maskedHeaders(request))}`);
+    return request;
   }
 
-  onResponse(response: AxiosResponse): AxiosResponse {
+  onResponse(response: HttpResponse): HttpResponse {
     printLine(`Response Status: ${response.status}`);
     printLine(`Response Headers: ${headerLines(response)}`);
     printLine(`Response Body: ${toLogText(response.data)}`);
@@ -44,28 +43,24 @@ export class PrintInterceptor implements HttpInterceptor {
 }
 
 /** The address exactly as the client builds it, with the token parameter's value masked before encoding. */
-function maskedUri(config: InternalAxiosRequestConfig): string {
-  const params: Record<string, unknown> | undefined = config.params;
-  const masked = params && TOKEN_NAME in params ? { ...params, [TOKEN_NAME]: TOKEN_MASK } : params;
-  return axios.getUri({ ...config, params: masked });
+function maskedUri(request: HttpRequest): string {
+  const { params } = request;
+  const masked = TOKEN_NAME in params ? { ...params, [TOKEN_NAME]: TOKEN_MASK } : params;
+  return requestUri({ ...request, params: masked });
 }
 
 /** The header map in setting order; names are caseless, so any spelling of "token" is masked. */
-function maskedHeaders(config: InternalAxiosRequestConfig): Map<string, unknown> {
-  const headers = new Map<string, unknown>();
-  for (const [name, value] of Object.entries(config.headers)) {
-    if (value === undefined) continue;
+function maskedHeaders(request: HttpRequest): Map<string, string | null> {
+  const headers = new Map<string, string | null>();
+  for (const [name, value] of request.headers) {
     headers.set(name, isTokenHeader(name) && value !== null ? TOKEN_MASK : value);
   }
   return headers;
 }
 
-function headerLines(response: AxiosResponse): string {
-  return Object.entries(response.headers)
-    .flatMap(([name, value]) => (Array.isArray(value) ? value : [value]).map((item) => [name, item]))
-    .filter(([, item]) => item !== undefined && item !== null)
-    .map(([name, item]) => `${String(name).toLowerCase()}: ${String(item)}\n`)
-    .join("");
+/** What the engine lets the page read of the answer's headers: lower-case names, one value each. */
+function headerLines(response: HttpResponse): string {
+  return [...response.headers].map(([name, value]) => `${name}: ${value}\n`).join("");
 }
 
 /** The envelope of a decoded object or of a text holding one; null when the body is neither. */

@@ -1,7 +1,7 @@
-import axios, { AxiosError } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryStore } from "../../../test/support/memoryStore";
 import { serviceAdmin } from "../../../test/support/serviceAdmin";
+import { CanceledError, HttpError } from "../../base/net/httpClient";
 import { SharedPreferencesHelper } from "../../base/sp/SharedPreferencesHelper";
 import { api } from "./api";
 import { CourseStateModel, CourseStateModelData } from "./model/course_state_list_info";
@@ -109,8 +109,8 @@ describe("QaApi", () => {
       message: /expected a JSON object as the response body, got a JSON array/,
       errorHook: false,
     },
-    { kind: "http-500", error: AxiosError, message: /status code 500/, errorHook: true },
-    { kind: "not-json", error: AxiosError, message: /JSON/, errorHook: true },
+    { kind: "http-500", error: HttpError, message: /status code 500/, errorHook: true },
+    { kind: "not-json", error: HttpError, message: /JSON/, errorHook: true },
   ])("getQaList fails on $kind (error hook: $errorHook)", async ({ kind, error, message, errorHook }) => {
     await fault(kind);
     const failure = await api.getQaList(1, 10, undefined, 1001, 1, 0, 41).catch((e: unknown) => e);
@@ -149,6 +149,6 @@ describe("QaApi", () => {
     await vi.waitFor(async () => expect(await receivedUrls()).toHaveLength(1));
     controller.abort();
 
-    expect(axios.isCancel(await pending.catch((e: unknown) => e))).toBe(true);
+    expect(await pending.catch((e: unknown) => e)).toBeInstanceOf(CanceledError);
   });
 });

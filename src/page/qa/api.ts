@@ -1,5 +1,5 @@
-import type { AxiosInstance } from "axios";
 import { httpManager } from "../../base/net/HttpManager";
+import type { HttpClient } from "../../base/net/httpClient";
 import { serviceBaseUrl } from "../../config";
 import { isJsonObject, jsonKind } from "../../platform/jsonValue";
 import { CourseStateModel } from "./model/course_state_list_info";
@@ -31,7 +31,7 @@ export type QaPageLoader = (request: QaPageRequest) => Promise<QaInfoDetailModel
 /** The typed client of the Q&A service; identity, base address and logging come from the client's chain. */
 export class QaApi {
   constructor(
-    private readonly _client: AxiosInstance,
+    private readonly _client: HttpClient,
     private readonly _baseUrl: string,
   ) {}
 
@@ -73,8 +73,8 @@ export class QaApi {
     params: Record<string, number>,
     signal?: AbortSignal,
   ): Promise<Record<string, unknown>> {
-    const response = await this._client.get<unknown>(path, {
-      baseURL: this._baseUrl,
+    const response = await this._client.get(path, {
+      baseUrl: this._baseUrl,
       params,
       headers: {},
       signal,
