@@ -1,6 +1,6 @@
-import { aKind, isJsonObject, jsonKind } from "../platform/jsonValue";
+import { describeJsonValue, isJsonObject } from "../platform/jsonValue";
 import { toLogText } from "../platform/logText";
-import { TOKEN_MASK } from "../platform/secret";
+import { TOKEN_MASK, TOKEN_NAME } from "../platform/secret";
 
 /** The user record text is not valid JSON. */
 export class RecordDecodingError extends Error {
@@ -34,12 +34,12 @@ export class NativeBean {
       throw new RecordDecodingError("the user record is not valid JSON");
     }
     if (!isJsonObject(record)) {
-      throw new RecordTypeError(`the user record is ${describeJsonType(record)}, not an object`);
+      throw new RecordTypeError(`the user record is ${describeJsonValue(record)}, not an object`);
     }
     const members = record;
     const versionName = requireText(members, "versionName");
     const versionCode = requireText(members, "versionCode");
-    const token = requireText(members, "token");
+    const token = requireText(members, TOKEN_NAME);
     const platform = platformText(members.platform);
     const deviceName = requireText(members, "deviceName");
     const systemVersion = requireText(members, "systemVersion");
@@ -58,16 +58,11 @@ export class NativeBean {
 function requireText(members: Record<string, unknown>, name: string): string {
   const value = members[name];
   if (typeof value === "string") return value;
-  const found = value === undefined ? "missing" : `${describeJsonType(value)}, not a string`;
+  const found = value === undefined ? "missing" : `${describeJsonValue(value)}, not a string`;
   throw new RecordTypeError(`the user record's member "${name}" is ${found}`);
 }
 
 function platformText(value: unknown): string {
   if (typeof value === "number" && Number.isInteger(value)) return BigInt(value).toString();
   return toLogText(value);
-}
-
-function describeJsonType(value: unknown): string {
-  const kind = jsonKind(value);
-  return kind === "null" ? kind : aKind(kind);
 }

@@ -17,8 +17,18 @@ export function jsonKind(value: unknown): JsonKind {
   return typeof value;
 }
 
-/** The kind with its article: "an array", "a number". */
-export function aKind(kind: JsonKind): string {
+/** Phrases that replace the plain ones for some kinds, in a reader's own words (the host speaks of maps). */
+export type KindPhrases = Readonly<Partial<Record<JsonKind, string>>>;
+
+/**
+ * A value's kind as a message phrase: "null", "an array", "a number", unless `phrases` words that kind
+ * otherwise. Messages of the form "expected …, got <kind>" use the bare `jsonKind` instead.
+ */
+export function describeJsonValue(value: unknown, phrases: KindPhrases = {}): string {
+  const kind = jsonKind(value);
+  const phrase = phrases[kind];
+  if (phrase !== undefined) return phrase;
+  if (kind === "null") return kind;
   return `${kind === "array" || kind === "object" ? "an" : "a"} ${kind}`;
 }
 

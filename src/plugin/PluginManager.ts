@@ -6,7 +6,7 @@ import {
   HostError,
   NoHandlerError,
 } from "../platform/hostBridge";
-import { jsonKind } from "../platform/jsonValue";
+import { describeJsonValue, type KindPhrases } from "../platform/jsonValue";
 
 /** A host that has not answered by then counts as one without a record: start-up goes on. */
 export const USER_INFO_DEADLINE_MS = 10_000;
@@ -29,7 +29,9 @@ export const PluginManager = {
       return null;
     }
     if (reply === null || typeof reply === "string") return reply;
-    throw new HostBridgeError(`getUserInfo replied with ${describeReply(reply)}, not a text or no value`);
+    throw new HostBridgeError(
+      `getUserInfo replied with ${describeJsonValue(reply, HOST_PHRASES)}, not a text or no value`,
+    );
   },
 
   /** Opens the host's follow-up page; host error and no handler reach the caller unchanged. */
@@ -40,7 +42,9 @@ export const PluginManager = {
       feedbackType: args.feedbackType,
     });
     if (typeof reply === "string") return reply;
-    throw new HostBridgeError(`jumpToZhuiWen replied with ${describeReply(reply)}, not a text`);
+    throw new HostBridgeError(
+      `jumpToZhuiWen replied with ${describeJsonValue(reply, HOST_PHRASES)}, not a text`,
+    );
   },
 };
 
@@ -49,9 +53,5 @@ function leavesNoRecord(error: unknown): error is HostError | NoHandlerError | H
   return error instanceof HostError || error instanceof NoHandlerError || error instanceof HostDeadlineError;
 }
 
-function describeReply(reply: unknown): string {
-  const kind = jsonKind(reply);
-  if (kind === "null") return "no value";
-  if (kind === "array") return "a list";
-  return kind === "object" ? "a map" : `a ${kind}`;
-}
+/** The host's side speaks of lists, maps and no value. */
+const HOST_PHRASES: KindPhrases = { null: "no value", array: "a list", object: "a map" };

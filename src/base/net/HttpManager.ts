@@ -1,5 +1,6 @@
 import { serviceBaseUrl } from "../../config";
 import { percentEncodeUtf8 } from "../../platform/percentEncoding";
+import { TOKEN_KEY, TOKEN_NAME } from "../../platform/secret";
 import { SharedPreferencesHelper, type StoreKey } from "../sp/SharedPreferencesHelper";
 import { PrintInterceptor } from "./http_log";
 import { HttpClient, type HttpInterceptor, type HttpResponse } from "./httpClient";
@@ -39,7 +40,9 @@ export const publicInfoInterceptor: HttpInterceptor = {
       ["systemVersion", headerValue(prefs.getString("SYSTEMVERSION"))],
     ];
     // A stored token is read a second time for its value; both reads show in the store's log.
-    if (prefs.getString("TOKEN") !== null) identity.push(["token", headerValue(prefs.getString("TOKEN"))]);
+    if (prefs.getString(TOKEN_KEY) !== null) {
+      identity.push([TOKEN_NAME, headerValue(prefs.getString(TOKEN_KEY))]);
+    }
     // A null value stays in the map (and in the log) but is never sent.
     for (const [name, value] of identity) request.headers.set(name, value);
     return request;
@@ -67,8 +70,8 @@ export const publicParamInterceptor: HttpInterceptor = {
       platform: requiredValue(prefs, "PLATFORM"),
     };
     // As for the header: a second read supplies the stored token's value.
-    const token = prefs.getString("TOKEN") === null ? null : prefs.getString("TOKEN");
-    if (token !== null) identity.token = token;
+    const token = prefs.getString(TOKEN_KEY) === null ? null : prefs.getString(TOKEN_KEY);
+    if (token !== null) identity[TOKEN_NAME] = token;
     // Spreading keeps a same-named request parameter in its place with the new value.
     request.params = { ...request.params, ...identity };
     return request;

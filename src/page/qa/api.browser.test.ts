@@ -106,7 +106,7 @@ describe("QaApi", () => {
     {
       kind: "array-body",
       error: TypeError,
-      message: /expected a JSON object as the response body, got a JSON array/,
+      message: /expected a JSON object as the response body, got an array/,
       errorHook: false,
     },
     { kind: "http-500", error: HttpError, message: /status code 500/, errorHook: true },

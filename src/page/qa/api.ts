@@ -1,7 +1,7 @@
 import { httpManager } from "../../base/net/HttpManager";
 import type { HttpClient } from "../../base/net/httpClient";
 import { serviceBaseUrl } from "../../config";
-import { isJsonObject, jsonKind } from "../../platform/jsonValue";
+import { describeJsonValue, isJsonObject, type KindPhrases } from "../../platform/jsonValue";
 import { CourseStateModel } from "./model/course_state_list_info";
 import { QaInfoDetailModel } from "./model/qa_list_info";
 
@@ -73,16 +73,11 @@ export class QaApi {
     params: Record<string, number>,
     signal?: AbortSignal,
   ): Promise<Record<string, unknown>> {
-    const response = await this._client.get(path, {
-      baseUrl: this._baseUrl,
-      params,
-      headers: {},
-      signal,
-    });
+    const response = await this._client.get(path, { baseUrl: this._baseUrl, params, signal });
     const body = response.data;
     if (!isJsonObject(body)) {
       throw new TypeError(
-        `GET ${path}: expected a JSON object as the response body, got ${describeBody(body)}`,
+        `GET ${path}: expected a JSON object as the response body, got ${describeJsonValue(body, BODY_PHRASES)}`,
       );
     }
     return body;
@@ -95,11 +90,8 @@ function withoutAbsent(query: Record<string, number | undefined>): Record<string
   );
 }
 
-function describeBody(body: unknown): string {
-  if (body === null) return "no body";
-  if (typeof body === "string") return "a text body (not declared as JSON)";
-  return `a JSON ${jsonKind(body)}`;
-}
+/** How the client delivered the body: no body, a text it did not decode, or a decoded JSON value. */
+const BODY_PHRASES: KindPhrases = { null: "no body", string: "a text body (not declared as JSON)" };
 
 // Like the client it sends through, the api is created when this module is first loaded.
 export const api = new QaApi(httpManager.client, serviceBaseUrl);
