@@ -5,29 +5,37 @@ import { join } from "node:path";
 const FLOOR_SOURCE = new URL("./floor/", import.meta.url);
 const BASE_URL_META = '<meta name="qa-base-url" content="" />';
 const PRECONNECT = '<link rel="preconnect" href="" crossorigin />';
+const FLOOR_SCRIPT = '<script src="floor.js" defer></script>';
+
+/** The floor's two pages: the plain one, and the one that also logs and stores as the module does. */
+export const FLOOR_PAGE = "index.html";
+export const LOGGING_FLOOR_PAGE = "logging.html";
 
 const escapeAttribute = (text: string) =>
   text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
 /**
  * A copy of the floor page with the service address written in, as a build fixes the module's,
- * and the same early connection to it that the module's page asks for.
+ * and the same early connection to it that the module's page asks for; beside it the logging
+ * floor, the same page with loggingFloor.js run first.
  */
 export async function prepareFloorSite(
   serviceUrl: string,
 ): Promise<{ dir: string; remove(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), "qa-bench-floor-"));
   await cp(FLOOR_SOURCE, dir, { recursive: true });
-  const indexFile = join(dir, "index.html");
+  const indexFile = join(dir, FLOOR_PAGE);
   const html = await readFile(indexFile, "utf8");
-  if (!html.includes(BASE_URL_META) || !html.includes(PRECONNECT))
-    throw new Error("bench/floor/index.html has lost its qa-base-url meta tag or its preconnect link");
+  if (!html.includes(BASE_URL_META) || !html.includes(PRECONNECT) || !html.includes(FLOOR_SCRIPT))
+    throw new Error("bench/floor/index.html has lost its qa-base-url meta tag, preconnect link or floor.js");
   const address = escapeAttribute(serviceUrl);
+  const page = html
+    .replace(BASE_URL_META, `<meta name="qa-base-url" content="${address}" />`)
+    .replace(PRECONNECT, `<link rel="preconnect" href="${address}" crossorigin />`);
+  await writeFile(indexFile, page);
   await writeFile(
-    indexFile,
-    html
-      .replace(BASE_URL_META, `<meta name="qa-base-url" content="${address}" />`)
-      .replace(PRECONNECT, `<link rel="preconnect" href="${address}" crossorigin />`),
+    join(dir, LOGGING_FLOOR_PAGE),
+    page.replace(FLOOR_SCRIPT, `<script src="loggingFloor.js" defer></script>\n    ${FLOOR_SCRIPT}`),
   );
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }

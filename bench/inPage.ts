@@ -276,3 +276,75 @@ export function resourceFigures(): ResourceFigure[] {
 export function domElementCount(): number {
   return document.getElementsByTagName("*").length;
 }
+
+export const ROWS_BUILT = "window.__benchRows === undefined ? null : window.__benchRows.built";
+export const RESET_ROWS_BUILT = "window.__benchRows === undefined ? null : (window.__benchRows.built = 0)";
+
+/**
+ * Init script: counts the rows built, whether made anew or reused for another entry. A row shows
+ * one entry's text, so every text node that takes one of `texts` (inserted, or its data changed)
+ * is one row built. Texts met twice in one batch of mutations (a node and its new parent) count once.
+ */
+export function installRowCounter(texts: string[]): void {
+  const known = new Set(texts);
+  const state = { built: 0 };
+  (window as unknown as { __benchRows: typeof state }).__benchRows = state;
+  const collect = (node: Node, found: Set<Node>) => {
+    if (node.nodeType === Node.TEXT_NODE) {
+      if (known.has((node as Text).data.trim())) found.add(node);
+      return;
+    }
+    if (node.nodeType !== Node.ELEMENT_NODE) return;
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) {
+      if (known.has((text as Text).data.trim())) found.add(text);
+    }
+  };
+  new MutationObserver((records) => {
+    const found = new Set<Node>();
+    for (const record of records) {
+      if (record.type === "characterData") collect(record.target, found);
+      else {
+        record.addedNodes.forEach((node) => {
+          collect(node, found);
+        });
+      }
+    }
+    state.built += found.size;
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+export interface MarkedScrollArea {
+  /** Where a finger can touch the area, in viewport coordinates. */
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** How far it can scroll. */
+  range: number;
+}
+
+/** Expression: how far the marked area still is from its bottom, in px. */
+export const SCROLL_LEFT =
+  "(() => { const a = window.__benchScroller; return a ? a.scrollHeight - a.clientHeight - a.scrollTop : null; })()";
+export const SCROLL_TOP = "(() => { const a = window.__benchScroller; return a ? a.scrollTop : null; })()";
+
+/**
+ * Finds the list's scroll area once (the module's scroller, else the document for a page that
+ * scrolls as a whole) and keeps it for `SCROLL_LEFT`, so a poll while scrolling walks no tree.
+ */
+export function markScrollArea(expected: string, find: typeof findScrollArea): MarkedScrollArea {
+  const area = find(expected)?.element ?? document.scrollingElement ?? document.documentElement;
+  (window as unknown as { __benchScroller: Element }).__benchScroller = area;
+  const isDocument = area === document.scrollingElement;
+  const box = isDocument
+    ? { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight }
+    : area.getBoundingClientRect();
+  return {
+    left: box.left,
+    top: box.top,
+    width: box.width,
+    height: Math.min(box.height, window.innerHeight - box.top),
+    range: area.scrollHeight - area.clientHeight,
+  };
+}

@@ -8,6 +8,8 @@ export interface ListUnderTest {
   firstText: string;
   /** Roots plus their first-level replies, as the list shows them. */
   entries: number;
+  /** Every entry's text, trimmed, in list order: one row each. */
+  texts: string[];
 }
 
 /** How the long-list switch is set for a run: off (the normal sample page) or a number of threads. */
@@ -72,7 +74,11 @@ export class BenchService {
     if (typeof firstText !== "string" || firstText.trim() === "") {
       throw new Error(`page 1 of package ${packId} has no first thread with a text`);
     }
-    const entries = list.reduce((sum, thread) => sum + 1 + (thread.childList?.length ?? 0), 0);
-    return { packId, firstText: firstText.trim(), entries };
+    const texts = list.flatMap((thread) =>
+      [thread, ...((thread.childList ?? []) as Thread[])].map((entry) =>
+        String(entry.feedbackDesc ?? "").trim(),
+      ),
+    );
+    return { packId, firstText: firstText.trim(), entries: texts.length, texts };
   }
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { NetworkRun } from "./network";
-import { type BenchRuns, buildReport, formatReport, heapGrowthPerThousand } from "./report";
-import type { FirstScreenRun, ListRun } from "./runs";
+import {
+  type BenchRuns,
+  buildReport,
+  formatReport,
+  heapGrowthPerThousand,
+  rowCostMs,
+  withoutVerdicts,
+} from "./report";
+import type { FirstScreenRun, ListRun, TouchScrollRun } from "./runs";
 
 const screen = (
   firstRowsMs: number | null,
@@ -12,6 +19,7 @@ const screen = (
   jsCssBytes,
   refresh: { refreshMs: 100, answerToRowsMs, mutationBatches: 1, listEmptied: true, note: null },
   errors: [],
+  consoleLines: null,
 });
 
 interface Scroll {
@@ -42,60 +50,161 @@ const overNetwork = (firstRowsMs: number | null, roundTrips: number | null): Net
   errors: [],
 });
 
-const noNetwork: BenchRuns["network"] = { module: [], floor: [], sameOrigin: [] };
-
-function verdicts(runs: BenchRuns) {
-  const rows = buildReport(runs, { long: 2000, short: 20 }, 150).flatMap((section) => section.rows);
-  return Object.fromEntries(rows.filter((r) => r.verdict !== "").map((r) => [r.metric, r.verdict]));
+interface Touch {
+  p50?: number;
+  p95?: number;
+  over50?: number;
+  longest?: number;
+  durationMs?: number;
+  busyMs?: number | null;
+  rowsBuilt?: number | null;
 }
 
+const touch = ({
+  p50 = 16.7,
+  p95 = 33.3,
+  over50 = 10,
+  longest = 80,
+  durationMs = 20_000,
+  busyMs = 10_000,
+  rowsBuilt = 0,
+}: Touch = {}): TouchScrollRun => ({
+  firstRowsMs: 100,
+  frames: { frames: 1000, p50, p95, over33: over50, over50, longest, droppedPercent: 10 },
+  scroll: { durationMs, scrolledPx: 1000, scrollRange: 1000, reachedEnd: true, busyMs, rowsBuilt },
+  errors: [],
+});
+
+const noNetwork: BenchRuns["network"] = { module: [], floor: [], sameOrigin: [] };
+const noTouch: BenchRuns["touch"] = { module: [], floor: [] };
+const SPEEDS = { steadyPxPerSecond: 8000, stressPxPerSecond: 40_000, stressMs: 5000 };
+
+const report = (runs: BenchRuns) => buildReport(runs, { long: 2000, short: 20 }, 150, SPEEDS);
+
+/** Each budget's verdict, by section (the touch sections share their metrics' names) and metric. */
+function verdicts(runs: BenchRuns) {
+  return Object.fromEntries(
+    report(runs).flatMap((section) =>
+      section.rows
+        .filter((r) => r.verdict !== "")
+        .map((r) => [`${section.title.split(":")[0]}: ${r.metric}`, r.verdict]),
+    ),
+  );
+}
+
+/** Runs whose every budgeted figure sits at its limit, or, with `past`, just beyond it. */
+function atTheLimits(past: boolean): BenchRuns {
+  const over = (value: number) => (past ? value * 1.01 : value);
+  // The floor scrolls at 0.5 s of task time per s; 2,000 rows on top of that cost 3 ms each.
+  const floorBusy = 10_000;
+  const rowCost = over(3);
+  return {
+    module: [screen(over(135), over(40_000), over(60))],
+    floor: [screen(100, 1000)],
+    loggingFloor: [screen(112.5, 1000)],
+    long: [list(2000, over(120), over(4_000_000))],
+    short: [list(20, 100, 2_000_000)],
+    touch: {
+      module: [
+        touch({
+          p95: over(50),
+          over50: over(15),
+          longest: over(100),
+          busyMs: floorBusy + 2000 * rowCost,
+          rowsBuilt: 2000,
+        }),
+      ],
+      floor: [touch({ p95: 50, over50: 10, busyMs: floorBusy })],
+    },
+    stress: {
+      module: [touch({ p50: over(3 * 20), p95: over(1.5 * 60) })],
+      floor: [touch({ p50: 20, p95: 60 })],
+    },
+    network: {
+      module: [overNetwork(900, past ? 5 : 4)],
+      floor: [overNetwork(600, 4)],
+      sameOrigin: [overNetwork(600, 2)],
+    },
+  };
+}
+
+const BUDGETED = [
+  "First screen: first rows",
+  "First screen: first-screen JS + CSS, gzip",
+  "First screen against the logging floor (the module's console lines, the record in IndexedDB, the token sealed): first rows",
+  "Long list by touch: frame interval p95",
+  "Long list by touch: frames over 50 ms per 10 s",
+  "Long list by touch: longest frame",
+  "Long list by touch: main-thread time per new row, creation to first paint",
+  "Stress fling: frame interval p50",
+  "Stress fling: frame interval p95",
+  "Long list, scrolled top to bottom: DOM elements at the end",
+  "Long list, scrolled top to bottom: JS heap used after GC",
+  "Pull-down refresh (module): answer's arrival → first row back",
+  "Real network: round trips on the way to the first rows",
+];
+
 describe("budgets", () => {
-  // Over 50 ms per 10 s is scaled from the run's own scrolling time: 15 frames in 15 s is 10.
   it.each([
-    ["at the limits", 150, 64_000, 40, 15, 50, 120, 2_000_000 + 3_960_000, 4, "PASS"],
-    ["just past them", 151, 64_001, 40.1, 16, 50.1, 121, 2_000_000 + 3_970_000, 5, "FAIL"],
-  ])("%s", (_, moduleMs, bytes, p95, over50, answerMs, dom, heap, roundTrips, expected) => {
-    const result = verdicts({
-      module: [screen(moduleMs, bytes, answerMs)],
-      floor: [screen(100, 1000)],
-      long: [list(2000, dom, heap, { p95, over50, durationMs: 15_000 })],
-      short: [list(20, 100, 2_000_000)],
-      network: {
-        module: [overNetwork(900, roundTrips)],
-        floor: [overNetwork(600, 4)],
-        sameOrigin: [overNetwork(600, 2)],
-      },
-    });
-    expect(result).toEqual({
-      "first rows": expected,
-      "first-screen JS + CSS, gzip": expected,
-      "frame interval p95": expected,
-      "frames over 50 ms per 10 s": expected,
-      "DOM elements at the end": expected,
-      "JS heap growth per 1,000 entries": expected,
-      "answer's arrival → first row back": expected,
-      "round trips on the way to the first rows": expected,
-    });
+    ["at the limits", false, "PASS"],
+    ["just past them", true, "FAIL"],
+  ])("%s", (_, past, expected) => {
+    expect(verdicts(atTheLimits(past))).toEqual(
+      Object.fromEntries(BUDGETED.map((metric) => [metric, expected])),
+    );
   });
 
   it("reads n/a, never PASS, where a figure is missing", () => {
     const result = verdicts({
       module: [{ ...screen(null, null), refresh: null }],
       floor: [screen(100, 1000)],
+      loggingFloor: [screen(100, 1000)],
       long: [{ ...list(2000, null, null), frames: null, scroll: null }],
       short: [list(20, 100, 2_000_000)],
+      touch: { module: [{ ...touch(), frames: null, scroll: null }], floor: [touch()] },
+      stress: { module: [{ ...touch(), frames: null, scroll: null }], floor: [touch()] },
       network: { module: [overNetwork(null, null)], floor: [overNetwork(600, 4)], sameOrigin: [] },
     });
-    expect(result).toEqual({
-      "first rows": "n/a",
-      "first-screen JS + CSS, gzip": "n/a",
-      "frame interval p95": "n/a",
-      "frames over 50 ms per 10 s": "n/a",
-      "DOM elements at the end": "n/a",
-      "JS heap growth per 1,000 entries": "n/a",
-      "answer's arrival → first row back": "n/a",
-      "round trips on the way to the first rows": "n/a",
-    });
+    expect(result).toEqual(Object.fromEntries(BUDGETED.map((metric) => [metric, "n/a"])));
+  });
+
+  it("holds a floor with no frame over 50 ms to none for the module", () => {
+    const runs = atTheLimits(false);
+    const withFloor = (module: number) =>
+      verdicts({
+        ...runs,
+        touch: { module: [touch({ over50: module })], floor: [touch({ over50: 0 })] },
+      })["Long list by touch: frames over 50 ms per 10 s"];
+    expect([withFloor(0), withFloor(1)]).toEqual(["PASS", "FAIL"]);
+  });
+
+  it("withholds every verdict of a busy machine's run, and only verdicts", () => {
+    const sections = withoutVerdicts(report(atTheLimits(false)));
+    const text = formatReport(sections);
+    expect(text).not.toMatch(/PASS|FAIL|n\/a/);
+    expect(sections.flatMap((s) => s.rows).filter((r) => r.verdict === "—")).toHaveLength(BUDGETED.length);
+    expect(text).toContain("135");
+  });
+});
+
+describe("rowCostMs", () => {
+  it.each([
+    // The floor's 0.5 s of task time per s of scrolling comes off the module's 24 s of 20 s.
+    ["takes the floor's scrolling off", touch({ busyMs: 24_000, rowsBuilt: 1000, durationMs: 20_000 }), 14],
+    [
+      "scales the floor's rate to the module's time",
+      touch({ busyMs: 24_000, rowsBuilt: 1000, durationMs: 40_000 }),
+      4,
+    ],
+    ["is never below nothing", touch({ busyMs: 1000, rowsBuilt: 1000 }), 0],
+    ["has no figure without rows", touch({ busyMs: 24_000, rowsBuilt: 0 }), null],
+    ["has no figure without task time", touch({ busyMs: null, rowsBuilt: 1000 }), null],
+  ])("%s", (_, module, expected) => {
+    expect(rowCostMs(module, touch({ busyMs: 10_000, durationMs: 20_000 }))).toBe(expected);
+  });
+
+  it("has no figure without the floor's run", () => {
+    expect(rowCostMs(touch({ rowsBuilt: 1000 }), undefined)).toBeNull();
   });
 });
 
@@ -112,17 +221,16 @@ describe("heapGrowthPerThousand", () => {
 describe("formatReport", () => {
   it("shows missing runs and leaves out columns that no line fills", () => {
     const text = formatReport(
-      buildReport(
-        {
-          module: [screen(200, null), screen(null, null)],
-          floor: [screen(100, 1000)],
-          long: [],
-          short: [],
-          network: noNetwork,
-        },
-        { long: 2000, short: 20 },
-        150,
-      ),
+      report({
+        module: [screen(200, null), screen(null, null)],
+        floor: [screen(100, 1000)],
+        loggingFloor: [],
+        long: [],
+        short: [],
+        touch: noTouch,
+        stress: noTouch,
+        network: noNetwork,
+      }),
     );
     expect(text).toContain("200 (200–200), 1/2 runs");
     expect(text).toContain("not reached");

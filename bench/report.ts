@@ -1,12 +1,22 @@
 import type { NetworkRun } from "./network";
-import type { FirstScreenRun, ListRun } from "./runs";
+import type { FirstScreenRun, ListRun, TouchScrollRun } from "./runs";
 import { type Spread, spread } from "./stats";
+
+/** Touch scrolls of the long list, the module's and the floor's, paired run by run. */
+export interface TouchRuns {
+  module: TouchScrollRun[];
+  floor: TouchScrollRun[];
+}
 
 export interface BenchRuns {
   module: FirstScreenRun[];
   floor: FirstScreenRun[];
+  loggingFloor: FirstScreenRun[];
   long: ListRun[];
   short: ListRun[];
+  /** Dragged by touch at the steady speed to the end, and at the stress speed. */
+  touch: TouchRuns;
+  stress: TouchRuns;
   /** Over the emulated network: module and floor with the service on another origin, and the module on its origin. */
   network: { module: NetworkRun[]; floor: NetworkRun[]; sameOrigin: NetworkRun[] };
 }
@@ -16,7 +26,14 @@ export interface ListSizes {
   short: number;
 }
 
-export type Verdict = "PASS" | "FAIL" | "n/a" | "";
+export interface TouchSpeeds {
+  steadyPxPerSecond: number;
+  stressPxPerSecond: number;
+  stressMs: number;
+}
+
+/** "—" stands where a verdict was not given because the machine was busy. */
+export type Verdict = "PASS" | "FAIL" | "n/a" | "—" | "";
 type Unit = "ms" | "kB" | "MB" | "%" | "count";
 
 /** A series of runs, a count of runs out of all ("4/5 runs"), or no figure at all. */
@@ -45,13 +62,18 @@ const MB = 1000 * 1000;
 
 /** The budgets the bench checks; each line of the tables that has one prints PASS or FAIL. */
 export const BUDGETS = {
-  firstRowsToFloor: 1.5,
-  firstScreenKb: 64,
-  frameP95Ms: 40,
-  framesOver50Per10s: 10,
-  answerToRowsMs: 50,
+  firstRowsToFloor: 1.35,
+  firstRowsToLoggingFloor: 1.2,
+  firstScreenKb: 40,
+  steadyP95ToFloor: 1,
+  steadyOver50ToFloor: 1.5,
+  steadyLongestMs: 100,
+  stressP50ToFloor: 3,
+  stressP95ToFloor: 1.5,
+  rowCostMs: 3,
+  answerToRowsMs: 60,
   domToShortList: 1.2,
-  heapGrowthMbPerThousand: 2,
+  heapAfterGcMb: 4,
 } as const;
 
 const medianOf = (figure: Figure | undefined) =>
@@ -92,6 +114,19 @@ const withBudget = (
   verdict: verdict(value, limit),
 });
 
+const times = (factor: number) => (Number.isInteger(factor) ? factor.toFixed(1) : String(factor));
+
+/** A budget of at most `factor` times the right-hand figure (the floor's), on the medians. */
+function againstRight(base: ReportRow, factor: number, name: string): ReportRow {
+  const right = medianOf(base.right ?? null);
+  return withBudget(
+    base,
+    `≤ ${times(factor)}× ${name}`,
+    medianOf(base.left),
+    right === null ? null : factor * right,
+  );
+}
+
 const runsWith = (total: number, count: number): Figure => ({ runsWith: count, runs: total });
 
 /** A figure computed from medians, shown as a series of one. */
@@ -112,9 +147,34 @@ function series<R>(
 }
 
 /** Frames over 50 ms in one run, scaled to 10 s of scrolling; null for a run that did not scroll. */
-export function over50Per10s(run: ListRun): number | null {
+export function over50Per10s(run: {
+  frames: { over50: number } | null;
+  scroll: { durationMs: number } | null;
+}): number | null {
   if (run.frames === null || run.scroll === null || run.scroll.durationMs <= 0) return null;
   return (run.frames.over50 * 10_000) / run.scroll.durationMs;
+}
+
+/** Main-thread task time per second of a touch scroll. */
+function busyPerSecond(run: TouchScrollRun): number | null {
+  const scroll = run.scroll;
+  if (scroll === null || scroll.busyMs === null || scroll.durationMs <= 0) return null;
+  return (scroll.busyMs * 1000) / scroll.durationMs;
+}
+
+/**
+ * What one newly built row cost the module's main thread, from its creation to its first paint:
+ * the main thread's task time over the module's scroll, less what scrolling alone costs (the
+ * floor's task time per second of its scroll of the same list, which builds no rows then), over
+ * the rows built. Null where a figure is missing or no row was built.
+ */
+export function rowCostMs(module: TouchScrollRun, floor: TouchScrollRun | undefined): number | null {
+  const ownScroll = module.scroll;
+  const floorRate = floor === undefined ? null : busyPerSecond(floor);
+  if (ownScroll === null || ownScroll.busyMs === null || floorRate === null) return null;
+  if (ownScroll.rowsBuilt === null || ownScroll.rowsBuilt <= 0) return null;
+  const scrollingMs = (floorRate * ownScroll.durationMs) / 1000;
+  return Math.max(0, ownScroll.busyMs - scrollingMs) / ownScroll.rowsBuilt;
 }
 
 /** JS heap growth per 1,000 entries, from the medians of both list sizes. */
@@ -167,7 +227,89 @@ function networkSections(network: BenchRuns["network"], rttMs: number): ReportSe
   ];
 }
 
-export function buildReport(runs: BenchRuns, sizes: ListSizes, rttMs: number): ReportSection[] {
+function touchPair(
+  touch: TouchRuns,
+  metric: string,
+  unit: Unit,
+  pick: (run: TouchScrollRun) => number | null | undefined,
+  withRatio = false,
+): ReportRow {
+  return pair(metric, unit, [series(touch.module, pick), series(touch.floor, pick)], withRatio);
+}
+
+const reachedEnd = (runs: readonly TouchScrollRun[]) =>
+  runsWith(runs.length, runs.filter((r) => r.scroll?.reachedEnd).length);
+
+function steadyTouchSection(touch: TouchRuns, sizes: ListSizes, speeds: TouchSpeeds): ReportSection {
+  const over50 = touchPair(touch, "frames over 50 ms per 10 s", "count", over50Per10s, true);
+  const longest = touchPair(touch, "longest frame", "ms", (r) => r.frames?.longest);
+  const rowCosts = series(
+    touch.module.map((run, index) => ({ run, floor: touch.floor[index] })),
+    (p) => rowCostMs(p.run, p.floor),
+  );
+  return {
+    title: `Long list by touch: ${sizes.long} entries dragged to the end at ${speeds.steadyPxPerSecond} px/s (dpr 1, compositor frames)`,
+    columns: ["module", "floor"],
+    rows: [
+      touchPair(touch, "frame interval p50", "ms", (r) => r.frames?.p50),
+      againstRight(
+        touchPair(touch, "frame interval p95", "ms", (r) => r.frames?.p95, true),
+        BUDGETS.steadyP95ToFloor,
+        "floor",
+      ),
+      touchPair(touch, "frames over 50 ms", "count", (r) => r.frames?.over50),
+      againstRight(over50, BUDGETS.steadyOver50ToFloor, "floor"),
+      withBudget(longest, `≤ ${BUDGETS.steadyLongestMs} ms`, medianOf(longest.left), BUDGETS.steadyLongestMs),
+      touchPair(touch, "frames dropped", "%", (r) => r.frames?.droppedPercent),
+      touchPair(touch, "frames drawn", "count", (r) => r.frames?.frames),
+      touchPair(touch, "finger on the list", "ms", (r) => r.scroll?.durationMs),
+      pair("reached the end", "count", [reachedEnd(touch.module), reachedEnd(touch.floor)]),
+      touchPair(touch, "rows built on the way", "count", (r) => r.scroll?.rowsBuilt),
+      touchPair(touch, "main-thread task time per s", "ms", busyPerSecond),
+      withBudget(
+        single("main-thread time per new row, creation to first paint", "ms", rowCosts),
+        `≤ ${BUDGETS.rowCostMs} ms`,
+        medianOf(rowCosts),
+        BUDGETS.rowCostMs,
+      ),
+    ],
+  };
+}
+
+function stressTouchSection(stress: TouchRuns, sizes: ListSizes, speeds: TouchSpeeds): ReportSection {
+  const coverage = (run: TouchScrollRun) =>
+    run.scroll === null || run.scroll.scrollRange <= 0
+      ? null
+      : Math.min(100, (100 * run.scroll.scrolledPx) / run.scroll.scrollRange);
+  return {
+    title: `Stress fling: the same ${sizes.long} entries dragged at ${speeds.stressPxPerSecond} px/s for ${speeds.stressMs / 1000} s or to the end`,
+    columns: ["module", "floor"],
+    rows: [
+      againstRight(
+        touchPair(stress, "frame interval p50", "ms", (r) => r.frames?.p50, true),
+        BUDGETS.stressP50ToFloor,
+        "floor",
+      ),
+      againstRight(
+        touchPair(stress, "frame interval p95", "ms", (r) => r.frames?.p95, true),
+        BUDGETS.stressP95ToFloor,
+        "floor",
+      ),
+      touchPair(stress, "frames over 50 ms", "count", (r) => r.frames?.over50),
+      touchPair(stress, "longest frame", "ms", (r) => r.frames?.longest),
+      touchPair(stress, "frames dropped", "%", (r) => r.frames?.droppedPercent),
+      touchPair(stress, "finger on the list", "ms", (r) => r.scroll?.durationMs),
+      touchPair(stress, "height scrolled", "%", coverage),
+    ],
+  };
+}
+
+export function buildReport(
+  runs: BenchRuns,
+  sizes: ListSizes,
+  rttMs: number,
+  speeds: TouchSpeeds,
+): ReportSection[] {
   const screens = (pick: (run: FirstScreenRun) => number | null, divisor = 1): [Figure, Figure] => [
     series(runs.module, pick, divisor),
     series(runs.floor, pick, divisor),
@@ -189,12 +331,6 @@ export function buildReport(runs: BenchRuns, sizes: ListSizes, rttMs: number): R
     series(runs.long, pick, divisor),
     series(runs.short, pick, divisor),
   ];
-  const p95 = pair(
-    "frame interval p95",
-    "ms",
-    lists((r) => r.frames?.p95),
-  );
-  const over50 = pair("frames over 50 ms per 10 s", "count", lists(over50Per10s));
   const dom = pair(
     "DOM elements at the end",
     "count",
@@ -208,6 +344,12 @@ export function buildReport(runs: BenchRuns, sizes: ListSizes, rttMs: number): R
     true,
   );
   const growth = heapGrowthPerThousand(heap.left, heap.right ?? null, sizes);
+  const loggingFirstRows = pair(
+    "first rows",
+    "ms",
+    [series(runs.module, (r) => r.firstRowsMs), series(runs.loggingFloor, (r) => r.firstRowsMs)],
+    true,
+  );
   const coverage = (run: ListRun) =>
     run.scroll === null
       ? null
@@ -225,15 +367,18 @@ export function buildReport(runs: BenchRuns, sizes: ListSizes, rttMs: number): R
       title: "First screen",
       columns: ["module", "floor"],
       rows: [
-        withBudget(
-          firstRows,
-          `≤ ${BUDGETS.firstRowsToFloor}× floor`,
-          firstRows.ratio,
-          BUDGETS.firstRowsToFloor,
-        ),
+        againstRight(firstRows, BUDGETS.firstRowsToFloor, "floor"),
         withBudget(bytes, `≤ ${BUDGETS.firstScreenKb} kB`, medianOf(bytes.left), BUDGETS.firstScreenKb),
       ],
     },
+    {
+      title:
+        "First screen against the logging floor (the module's console lines, the record in IndexedDB, the token sealed)",
+      columns: ["module", "logging floor"],
+      rows: [againstRight(loggingFirstRows, BUDGETS.firstRowsToLoggingFloor, "logging floor")],
+    },
+    steadyTouchSection(runs.touch, sizes, speeds),
+    stressTouchSection(runs.stress, sizes, speeds),
     {
       title: "Long list, scrolled top to bottom",
       columns: [`${sizes.long} entries`, `${sizes.short} entries`],
@@ -248,18 +393,17 @@ export function buildReport(runs: BenchRuns, sizes: ListSizes, rttMs: number): R
           "ms",
           lists((r) => r.frames?.p50),
         ),
-        withBudget(p95, `≤ ${BUDGETS.frameP95Ms} ms`, medianOf(p95.left), BUDGETS.frameP95Ms),
+        pair(
+          "frame interval p95",
+          "ms",
+          lists((r) => r.frames?.p95),
+        ),
         pair(
           "frames over 33 ms",
           "count",
           lists((r) => r.frames?.over33),
         ),
-        withBudget(
-          over50,
-          `≤ ${BUDGETS.framesOver50Per10s}`,
-          medianOf(over50.left),
-          BUDGETS.framesOver50Per10s,
-        ),
+        pair("frames over 50 ms per 10 s", "count", lists(over50Per10s)),
         pair(
           "frames recorded",
           "count",
@@ -273,13 +417,8 @@ export function buildReport(runs: BenchRuns, sizes: ListSizes, rttMs: number): R
           dom.ratio,
           BUDGETS.domToShortList,
         ),
-        heap,
-        withBudget(
-          single("JS heap growth per 1,000 entries", "MB", computed(growth)),
-          `≤ ${BUDGETS.heapGrowthMbPerThousand} MB`,
-          growth,
-          BUDGETS.heapGrowthMbPerThousand,
-        ),
+        withBudget(heap, `≤ ${BUDGETS.heapAfterGcMb} MB`, medianOf(heap.left), BUDGETS.heapAfterGcMb),
+        single("JS heap growth per 1,000 entries", "MB", computed(growth)),
       ],
     },
     {
@@ -330,6 +469,14 @@ export function formatFigure(value: Figure, unit: Unit): string {
 }
 
 const metricLabel = (r: ReportRow) => (r.unit === "count" ? r.metric : `${r.metric} (${r.unit})`);
+
+/** The same sections with every verdict withheld: figures taken on a busy machine decide nothing. */
+export function withoutVerdicts(sections: readonly ReportSection[]): ReportSection[] {
+  return sections.map((section) => ({
+    ...section,
+    rows: section.rows.map((row) => (row.verdict === "" ? row : { ...row, verdict: "—" })),
+  }));
+}
 
 /** The sections as plain-text tables with aligned columns; columns empty on every line are left out. */
 export function formatReport(sections: readonly ReportSection[]): string {

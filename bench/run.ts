@@ -1,4 +1,5 @@
-// `npm run bench`: the module against the floor page, on a throttled phone in Debian's Chromium.
+// `npm run bench`: the module against the floor pages, on a throttled phone, in Debian's Chromium
+// and in Chromium 92.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,23 +8,17 @@ import { chromium } from "playwright";
 import { startStaticServer } from "../dev/harness/staticServer";
 import { recordAnswer, SAMPLE_USER_RECORD, standInHostScript } from "../dev/host/standInHost";
 import { startQaService } from "../dev/service/server";
-import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
+import { chromiumArgs } from "../scripts/chromium.mjs";
 import { buildModule } from "./build";
+import { busyReason, watchMachine } from "./busyMachine";
+import { compareConsoleLines, formatConsoleComparison } from "./consoleLines";
+import { Attempts, type EngineRuns, runEngine } from "./engineRuns";
+import { type EngineId, engineExecutable, engineLabel, enginesFromSetting } from "./engines";
 import { prepareFloorSite } from "./floorSite";
 import { type NetworkModel, startLatencyProxy } from "./latencyProxy";
-import { freshProfile, type NetworkRun, networkRunWithoutFigures, runOverNetwork } from "./network";
-import { BenchService, type ListSize, type ListUnderTest } from "./qaService";
-import { type BenchRuns, buildReport, formatReport } from "./report";
-import {
-  type BenchSettings,
-  type FirstScreenRun,
-  type ListRun,
-  listRunWithoutFigures,
-  PHONE,
-  type RunTarget,
-  runFirstScreen,
-  runList,
-} from "./runs";
+import { BenchService } from "./qaService";
+import { buildReport, formatReport, type ReportSection, type TouchSpeeds, withoutVerdicts } from "./report";
+import { type BenchSettings, PHONE, TOUCH_PHONE } from "./runs";
 
 const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
 const RESULTS_DIR = new URL("./results/", import.meta.url);
@@ -38,6 +33,8 @@ function envNumber(name: string, fallback: number): number {
 }
 
 const RUNS = Math.round(envNumber("BENCH_RUNS", 5));
+const LIST_RUNS = Math.round(envNumber("BENCH_LIST_RUNS", 3));
+const ENGINES = enginesFromSetting(process.env.BENCH_ENGINES);
 const SETTINGS: BenchSettings = {
   cpuThrottling: 4,
   firstRowsTimeoutMs: 15_000,
@@ -45,15 +42,17 @@ const SETTINGS: BenchSettings = {
   scrollPxPerSecond: envNumber("BENCH_SCROLL_PX_PER_S", 8_000),
   scrollMaxMs: envNumber("BENCH_SCROLL_MAX_S", 15) * 1000,
 };
+const TOUCH: TouchSpeeds = {
+  steadyPxPerSecond: envNumber("BENCH_TOUCH_PX_PER_S", 8_000),
+  stressPxPerSecond: envNumber("BENCH_STRESS_PX_PER_S", 40_000),
+  stressMs: envNumber("BENCH_STRESS_S", 5) * 1000,
+};
+// The steady drag goes to the end of the list; this only stops a list that never ends.
+const TOUCH_MAX_MS = envNumber("BENCH_TOUCH_MAX_S", 60) * 1000;
 // A phone on a mobile network; https to the service: TCP and TLS 1.3 set up its connection.
 const NETWORK: NetworkModel = { rttMs: 150, connectRoundTrips: 2 };
 // Paths the service answers when it shares its origin with the module's files.
 const SERVICE_PATHS = ["/app/", "/pictures/"];
-// 2 threads of 9 replies: the 20-entry list the 2,000-entry one is compared with.
-const SHORT_LIST: ListSize = { kind: "long", threads: 2 };
-// After two misses in a row a kind of run is not tried again, so a broken module costs little time.
-const MAX_MISSES = 2;
-
 const progress = (line: string) => process.stderr.write(`${line}\n`);
 
 /** Things to stop, stopped last-started first, each once, whatever fails. */
@@ -71,48 +70,24 @@ class Cleanup {
   }
 }
 
-/**
- * Runs `attempt` unless the same kind has missed its first rows too often in a row. A run that
- * throws (a crashed page, a dead browser) counts as a miss with its error kept, and is counted in
- * `failures` so that the bench ends non-zero.
- */
-class Attempts<R extends { firstRowsMs: number | null; errors: string[] }> {
-  static failures = 0;
-  private misses = 0;
-  constructor(private readonly skipped: () => R) {}
-  async run(attempt: () => Promise<R>): Promise<R> {
-    if (this.misses >= MAX_MISSES) return this.skipped();
-    let result: R;
-    try {
-      result = await attempt();
-    } catch (error) {
-      Attempts.failures += 1;
-      result = {
-        ...this.skipped(),
-        errors: [`run failed: ${error instanceof Error ? error.message : String(error)}`],
-      };
-    }
-    this.misses = result.firstRowsMs === null ? this.misses + 1 : 0;
-    return result;
-  }
+/** One engine's figures, as they are printed and kept. */
+interface EngineReport {
+  id: EngineId;
+  label: string;
+  sections: ReportSection[];
+  result: EngineRuns;
 }
 
-const skippedScreen = (): FirstScreenRun => ({
-  firstRowsMs: null,
-  jsCssBytes: null,
-  refresh: null,
-  errors: [],
-});
-const skippedList = (entries: number) => (): ListRun => listRunWithoutFigures(entries);
-const skippedNetwork = (): NetworkRun => networkRunWithoutFigures();
-
-const ms = (value: number | null | undefined) =>
-  value === null || value === undefined ? "—" : `${value.toFixed(0)} ms`;
-
 async function bench(cleanup: Cleanup): Promise<number> {
-  const executablePath = findChromium();
-  if (executablePath === null)
-    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  const machine = watchMachine();
+  cleanup.push(async () => machine.stop());
+  const atStart = machine.look();
+  if (busyReason(atStart, atStart) !== null) {
+    const runs = atStart.testRuns.length > 0 ? `, ${atStart.testRuns.join(" and ")} running` : "";
+    progress(
+      `the machine is busy (load ${atStart.load.toFixed(1)}${runs}): the figures will be shown, not judged`,
+    );
+  }
 
   const service = await startQaService({ port: 0 });
   cleanup.push(() => service.close());
@@ -141,7 +116,7 @@ async function bench(cleanup: Cleanup): Promise<number> {
     [otherOriginDist, remote.url, "the module for the network runs"],
     [ownOriginDist, ownOrigin.url, "the module under the service's origin"],
   ];
-  let build: Awaited<ReturnType<typeof buildModule>> = { ok: true, ms: 0 };
+  let moduleBuilt = true;
   for (const [outDir, serviceUrl, what] of builds) {
     progress(`building ${what} against ${serviceUrl} ...`);
     const result = await buildModule(REPO_ROOT, serviceUrl, outDir);
@@ -150,9 +125,9 @@ async function bench(cleanup: Cleanup): Promise<number> {
       continue;
     }
     progress(
-      `the module did not build; only the floor is measured:\n${result.output.split("\n").slice(-25).join("\n")}`,
+      `the module did not build; only the floors are measured:\n${result.output.split("\n").slice(-25).join("\n")}`,
     );
-    build = result;
+    moduleBuilt = false;
     break;
   }
 
@@ -171,126 +146,126 @@ async function bench(cleanup: Cleanup): Promise<number> {
   ]);
   cleanup.push(() => networkSite.close());
 
-  const browser = await chromium.launch({
-    executablePath,
-    args: chromiumArgs(),
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
-  cleanup.push(() => browser.close());
-
   const hostScript = standInHostScript({ getUserInfo: recordAnswer(SAMPLE_USER_RECORD) });
   const packId = await qa.firstPackageId();
-  const at = (origin: string, path: string, list: ListUnderTest): RunTarget => ({
-    browser,
-    url: `${origin}${path}`,
-    hostScript,
-    expectedText: list.firstText,
-    settings: SETTINGS,
-  });
-  const target = (path: string, list: ListUnderTest) => at(site.url, path, list);
-  const openProfile = freshProfile(executablePath, chromiumArgs(), networkDir);
-  const overNetworkAt = (origin: string, path: string, list: ListUnderTest): RunTarget => ({
-    ...at(origin, path, list),
-    openContext: openProfile,
-  });
-  const moduleUrl = "/index.html";
-  const floorUrl = "/floor/index.html";
-
-  const runs: BenchRuns = {
-    module: [],
-    floor: [],
-    long: [],
-    short: [],
-    network: { module: [], floor: [], sameOrigin: [] },
-  };
-  const entries = { normal: 0, long: 0, short: 0 };
-  const moduleScreens = new Attempts(skippedScreen);
-  const floorScreens = new Attempts(skippedScreen);
-  let longLists: Attempts<ListRun> | null = null;
-  let shortLists: Attempts<ListRun> | null = null;
-  const networkModules = new Attempts(skippedNetwork);
-  const networkFloors = new Attempts(skippedNetwork);
-  const ownOriginModules = new Attempts(skippedNetwork);
-
-  for (let run = 1; run <= RUNS; run += 1) {
-    const normal = await qa.prepareList(packId, { kind: "normal" });
-    entries.normal = normal.entries;
-    const moduleScreen = build.ok
-      ? await moduleScreens.run(() => runFirstScreen(target(moduleUrl, normal), true))
-      : skippedScreen();
-    runs.module.push(moduleScreen);
-    const floorScreen = await floorScreens.run(() => runFirstScreen(target(floorUrl, normal), false));
-    runs.floor.push(floorScreen);
-    progress(
-      `run ${run}/${RUNS}: first rows module ${ms(moduleScreen.firstRowsMs)}, floor ${ms(floorScreen.firstRowsMs)}, ` +
-        `refresh ${ms(moduleScreen.refresh?.refreshMs)}`,
-    );
-
-    const { rttMs } = NETWORK;
-    const overNetwork = build.ok
-      ? await networkModules.run(() =>
-          runOverNetwork(overNetworkAt(networkSite.url, moduleUrl, normal), remote, rttMs),
-        )
-      : skippedNetwork();
-    runs.network.module.push(overNetwork);
-    const floorOverNetwork = await networkFloors.run(() =>
-      runOverNetwork(overNetworkAt(networkSite.url, floorUrl, normal), remote, rttMs),
-    );
-    runs.network.floor.push(floorOverNetwork);
-    const underOwnOrigin = build.ok
-      ? await ownOriginModules.run(() =>
-          runOverNetwork(overNetworkAt(ownOrigin.url, moduleUrl, normal), ownOrigin, rttMs),
-        )
-      : skippedNetwork();
-    runs.network.sameOrigin.push(underOwnOrigin);
-    progress(
-      `run ${run}/${RUNS}: over the network, first rows module ${ms(overNetwork.firstRowsMs)} ` +
-        `(${overNetwork.roundTrips ?? "—"} round trips), floor ${ms(floorOverNetwork.firstRowsMs)} ` +
-        `(${floorOverNetwork.roundTrips ?? "—"}), module under the service's origin ` +
-        `${ms(underOwnOrigin.firstRowsMs)} (${underOwnOrigin.roundTrips ?? "—"})`,
-    );
-
-    const long = await qa.prepareList(packId, { kind: "long" });
-    entries.long = long.entries;
-    longLists ??= new Attempts(skippedList(long.entries));
-    const longRun = build.ok
-      ? await longLists.run(() => runList(target(moduleUrl, long), long.entries))
-      : skippedList(long.entries)();
-    runs.long.push(longRun);
-
-    const short = await qa.prepareList(packId, SHORT_LIST);
-    entries.short = short.entries;
-    shortLists ??= new Attempts(skippedList(short.entries));
-    const shortRun = build.ok
-      ? await shortLists.run(() => runList(target(moduleUrl, short), short.entries))
-      : skippedList(short.entries)();
-    runs.short.push(shortRun);
-    await qa.prepareList(packId, { kind: "normal" });
-    progress(
-      `run ${run}/${RUNS}: ${long.entries} entries p95 ${ms(longRun.frames?.p95)}, ` +
-        `${short.entries} entries p95 ${ms(shortRun.frames?.p95)}`,
-    );
+  const reports: EngineReport[] = [];
+  for (const id of ENGINES) {
+    const executablePath = await engineExecutable(id);
+    const browser = await chromium.launch({
+      executablePath,
+      args: chromiumArgs(),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    const label = engineLabel(id, browser.version());
+    progress(`${label}: ${RUNS} first-screen and network runs, ${LIST_RUNS} long-list runs`);
+    try {
+      const result = await runEngine({
+        browser,
+        executablePath,
+        qa,
+        packId,
+        hostScript,
+        settings: SETTINGS,
+        moduleBuilt,
+        siteUrl: site.url,
+        networkSiteUrl: networkSite.url,
+        remote,
+        ownOrigin,
+        rttMs: NETWORK.rttMs,
+        profilesDir: networkDir,
+        screenRuns: RUNS,
+        listRuns: LIST_RUNS,
+        steady: { pxPerSecond: TOUCH.steadyPxPerSecond, maxMs: TOUCH_MAX_MS },
+        stress: { pxPerSecond: TOUCH.stressPxPerSecond, maxMs: TOUCH.stressMs },
+        progress: (line) => progress(`${label}: ${line}`),
+      });
+      const sections = buildReport(
+        result.runs,
+        { long: result.entries.long, short: result.entries.short },
+        NETWORK.rttMs,
+        TOUCH,
+      );
+      reports.push({ id, label, sections, result });
+    } finally {
+      await browser.close();
+    }
   }
 
-  const sections = buildReport(runs, { long: entries.long, short: entries.short }, NETWORK.rttMs);
+  const atEnd = machine.look();
+  const busy = busyReason(atStart, atEnd);
+  const entries = reports[0]?.result.entries ?? { normal: 0, long: 0, short: 0 };
   const lines = [
-    `Q&A module bench: ${RUNS} interleaved runs, median (min–max); phone ${PHONE.viewport.width}×${PHONE.viewport.height} @${PHONE.deviceScaleFactor}x, CPU ${SETTINGS.cpuThrottling}× slower`,
-    `first screen: ${entries.normal} entries (package ${packId}); lists scrolled at ${SETTINGS.scrollPxPerSecond} px/s for at most ${SETTINGS.scrollMaxMs / 1000} s, then put at the bottom`,
+    `Q&A module bench: ${RUNS} interleaved first-screen and network runs, ${LIST_RUNS} long-list runs, median (min–max); CPU ${SETTINGS.cpuThrottling}× slower`,
+    `phone ${PHONE.viewport.width}×${PHONE.viewport.height} @${PHONE.deviceScaleFactor}x, touch; the touch scrolls @${TOUCH_PHONE.deviceScaleFactor}x`,
+    `first screen: ${entries.normal} entries (package ${packId}); "Long list, scrolled top to bottom": scrollTop set every animation frame at ${SETTINGS.scrollPxPerSecond} px/s for at most ${SETTINGS.scrollMaxMs / 1000} s, then put at the bottom`,
+    "by touch: a finger dragging the list at a steady speed, frames as the compositor drew them (DrawFrame in a trace); per-row time: the module's main-thread task time less the floor's per second of scrolling, over the rows built",
     `network runs: the service behind a ${NETWORK.rttMs} ms round trip, its connection set up in ${NETWORK.connectRoundTrips}; the page's files local, as the host's asset loader serves them`,
     `not reached = no first rows within ${SETTINGS.firstRowsTimeoutMs / 1000} s (or no figure); 1 kB = 1000 B, 1 MB = 10^6 B`,
-    ...(build.ok ? [] : ["THE MODULE DID NOT BUILD: its figures are missing."]),
+    busy === null
+      ? `machine quiet (load ${atStart.load.toFixed(1)} at the start, ${atEnd.load.toFixed(1)} at the end, no other test run)`
+      : `NOT JUDGED: ${busy}. The figures are shown; run the bench again when nothing else runs.`,
+    ...(moduleBuilt ? [] : ["THE MODULE DID NOT BUILD: its figures are missing."]),
     "",
-    formatReport(sections),
   ];
+  for (const { label, sections, result } of reports) {
+    lines.push(`=== ${label} ===`, "", formatReport(busy === null ? sections : withoutVerdicts(sections)));
+    lines.push(...runNotes(result));
+  }
+  if (busy !== null) lines.push(`NOT JUDGED: ${busy}.`, "");
+  process.stdout.write(lines.join("\n"));
+
+  const results = {
+    generatedAt: new Date().toISOString(),
+    runs: RUNS,
+    listRuns: LIST_RUNS,
+    settings: SETTINGS,
+    touch: { ...TOUCH, maxMs: TOUCH_MAX_MS },
+    network: NETWORK,
+    phone: PHONE,
+    touchPhone: TOUCH_PHONE,
+    moduleBuilt,
+    machine: { atStart, atEnd, busy },
+    engines: reports.map(({ id, label, sections, result }) => ({
+      id,
+      label,
+      entries: result.entries,
+      report: sections,
+      raw: result.runs,
+    })),
+  };
+  await mkdir(RESULTS_DIR, { recursive: true });
+  const text = `${JSON.stringify(results, null, 2)}\n`;
+  await writeFile(new URL("latest.json", RESULTS_DIR), text);
+  await writeFile(new URL(`${results.generatedAt.replace(/[:.]/g, "-")}.json`, RESULTS_DIR), text);
+  progress("figures written to bench/results/latest.json");
+  if (Attempts.failures > 0) progress(`${Attempts.failures} run(s) failed; see the errors listed above`);
+  return moduleBuilt && Attempts.failures === 0 ? 0 : 1;
+}
+
+/** The notes under an engine's tables: the console comparison, errors, refresh notes. */
+function runNotes({ runs, consoleLines }: EngineRuns): string[] {
+  const lines: string[] = [];
+  if (consoleLines.module !== null && consoleLines.loggingFloor !== null) {
+    lines.push(
+      "Console of the first run, module against logging floor (the random list key, the Date header and line counts masked; the floors do not ask for package -1):",
+      ...formatConsoleComparison(compareConsoleLines(consoleLines.module, consoleLines.loggingFloor)),
+      "",
+    );
+  }
   const errors = new Map<string, number>();
-  const { network } = runs;
+  const { network, touch, stress } = runs;
   for (const run of [
     ...runs.module,
     ...runs.long,
     ...runs.short,
     ...runs.floor,
+    ...runs.loggingFloor,
+    ...touch.module,
+    ...touch.floor,
+    ...stress.module,
+    ...stress.floor,
     ...network.module,
     ...network.floor,
     ...network.sameOrigin,
@@ -304,26 +279,7 @@ async function bench(cleanup: Cleanup): Promise<number> {
   }
   const notes = new Set(runs.module.flatMap((r) => (r.refresh?.note ? [r.refresh.note] : [])));
   if (notes.size > 0) lines.push(`Refresh notes: ${[...notes].join("; ")}`, "");
-  process.stdout.write(lines.join("\n"));
-
-  const results = {
-    generatedAt: new Date().toISOString(),
-    runs: RUNS,
-    settings: SETTINGS,
-    network: NETWORK,
-    phone: PHONE,
-    moduleBuilt: build.ok,
-    entries,
-    report: sections,
-    raw: runs,
-  };
-  await mkdir(RESULTS_DIR, { recursive: true });
-  const text = `${JSON.stringify(results, null, 2)}\n`;
-  await writeFile(new URL("latest.json", RESULTS_DIR), text);
-  await writeFile(new URL(`${results.generatedAt.replace(/[:.]/g, "-")}.json`, RESULTS_DIR), text);
-  progress("figures written to bench/results/latest.json");
-  if (Attempts.failures > 0) progress(`${Attempts.failures} run(s) failed; see the errors listed above`);
-  return build.ok && Attempts.failures === 0 ? 0 : 1;
+  return lines;
 }
 
 async function main(): Promise<void> {

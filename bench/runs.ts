@@ -6,6 +6,9 @@ import {
   findScrollArea,
   inPage,
   installFirstRowsProbe,
+  installRowCounter,
+  type MarkedScrollArea,
+  markScrollArea,
   REFRESH_ROWS_AT,
   REFRESH_STATE,
   type RefreshState,
@@ -17,7 +20,13 @@ import {
   scrollThrough,
   waitForQuiet,
 } from "./inPage";
-import { type FrameFigures, frameFigures } from "./stats";
+import {
+  type CompositorFrameFigures,
+  compositorFrameFigures,
+  type FrameFigures,
+  frameFigures,
+} from "./stats";
+import { type TouchScrollPlan, type TouchScrollResult, touchScroll } from "./touchScroll";
 
 export interface BenchSettings {
   cpuThrottling: number;
@@ -34,6 +43,11 @@ export const PHONE = {
   deviceScaleFactor: 3,
 } as const;
 
+/** The phone for the touch scrolls: a cheap Android phone's screen, one device pixel per CSS pixel. */
+export const TOUCH_PHONE = { ...PHONE, deviceScaleFactor: 1 } as const;
+
+export type Phone = typeof PHONE | typeof TOUCH_PHONE;
+
 /** What a run needs from outside: the browser, where to load from, the host's init script. */
 export interface RunTarget {
   browser: Browser;
@@ -46,6 +60,10 @@ export interface RunTarget {
   hostScript: string;
   expectedText: string;
   settings: BenchSettings;
+  /** The phone the page opens on; `PHONE` when left out. Ignored with `openContext`. */
+  phone?: Phone;
+  /** Whether the page's console.log lines are kept. */
+  captureConsole?: boolean;
 }
 
 export interface OpenedPage {
@@ -55,24 +73,36 @@ export interface OpenedPage {
   /** performance.now() at the first rows, or null when they did not come in time. */
   firstRowsMs: number | null;
   errors: string[];
+  /** The page's console.log lines so far, when the target asked for them. */
+  consoleLines: string[] | null;
 }
 
-/** A fresh context (no cache, fresh IndexedDB), the phone, the throttled CPU, then the page. */
-export async function openPage(target: RunTarget): Promise<OpenedPage> {
+/**
+ * A fresh context (no cache, fresh IndexedDB), the phone, the throttled CPU, then the page.
+ * `initScripts` run in the page before its own scripts, after the host's and the first-rows probe.
+ */
+export async function openPage(target: RunTarget, initScripts: readonly string[] = []): Promise<OpenedPage> {
   const context = target.openContext
     ? await target.openContext()
-    : await target.browser.newContext({ ...PHONE, locale: "zh-CN" });
+    : await target.browser.newContext({ ...(target.phone ?? PHONE), locale: "zh-CN" });
   const errors: string[] = [];
+  const consoleLines = target.captureConsole ? ([] as string[]) : null;
   try {
     const page = await context.newPage();
     page.on("pageerror", (error) => errors.push(error.message));
+    if (consoleLines !== null) {
+      page.on("console", (message) => {
+        if (message.type() === "log") consoleLines.push(message.text());
+      });
+    }
     await page.addInitScript(target.hostScript);
     await page.addInitScript(inPage(installFirstRowsProbe, target.expectedText));
+    for (const script of initScripts) await page.addInitScript(script);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: target.settings.cpuThrottling });
     await page.goto(target.url, { waitUntil: "commit" });
     const firstRowsMs = await pollPage(cdp, FIRST_ROWS_AT, target.settings.firstRowsTimeoutMs);
-    return { context, page, cdp, firstRowsMs, errors };
+    return { context, page, cdp, firstRowsMs, errors, consoleLines };
   } catch (error) {
     await context.close();
     throw error;
@@ -128,6 +158,8 @@ export interface FirstScreenRun {
   jsCssBytes: number | null;
   refresh: RefreshFigures | null;
   errors: string[];
+  /** Its console.log lines up to the first screen's end, when the target asked for them. */
+  consoleLines: string[] | null;
 }
 
 /** Loads a page to its first rows, adds up the first screen's JS and CSS, then (if asked) pulls to refresh. */
@@ -135,7 +167,13 @@ export async function runFirstScreen(target: RunTarget, withRefresh: boolean): P
   const opened = await openPage(target);
   try {
     if (opened.firstRowsMs === null) {
-      return { firstRowsMs: null, jsCssBytes: null, refresh: null, errors: opened.errors };
+      return {
+        firstRowsMs: null,
+        jsCssBytes: null,
+        refresh: null,
+        errors: opened.errors,
+        consoleLines: opened.consoleLines,
+      };
     }
     // Let the first screen finish what it still loads and draws.
     await opened.page.evaluate(inPage(waitForQuiet, SETTLE_MAX_MS));
@@ -143,8 +181,9 @@ export async function runFirstScreen(target: RunTarget, withRefresh: boolean): P
     const jsCssBytes = resources
       .filter((resource) => isScriptOrStyle(resource.name))
       .reduce((sum, resource) => sum + resource.transferSize, 0);
+    const consoleLines = opened.consoleLines === null ? null : [...opened.consoleLines];
     const refresh = withRefresh ? await pullToRefresh(opened, target) : null;
-    return { firstRowsMs: opened.firstRowsMs, jsCssBytes, refresh, errors: opened.errors };
+    return { firstRowsMs: opened.firstRowsMs, jsCssBytes, refresh, errors: opened.errors, consoleLines };
   } finally {
     await opened.context.close();
   }
@@ -258,6 +297,49 @@ export async function runList(target: RunTarget, entries: number): Promise<ListR
       scroll,
       domElements,
       heapUsedBytes: heap,
+      errors: opened.errors,
+    };
+  } finally {
+    await opened.context.close();
+  }
+}
+
+export interface TouchScrollRun {
+  firstRowsMs: number | null;
+  frames: CompositorFrameFigures | null;
+  scroll: Omit<TouchScrollResult, "intervals"> | null;
+  errors: string[];
+}
+
+export const touchScrollWithoutFigures = (errors: string[] = []): TouchScrollRun => ({
+  firstRowsMs: null,
+  frames: null,
+  scroll: null,
+  errors,
+});
+
+/**
+ * Loads the list on the touch phone, lets it settle, and drags it up by touch as `plan` says,
+ * counting the rows built on the way (each of `texts` is one entry's).
+ */
+export async function runTouchScroll(
+  target: RunTarget,
+  texts: readonly string[],
+  plan: TouchScrollPlan,
+): Promise<TouchScrollRun> {
+  const opened = await openPage({ ...target, phone: TOUCH_PHONE }, [inPage(installRowCounter, [...texts])]);
+  const { page, cdp } = opened;
+  try {
+    if (opened.firstRowsMs === null) return touchScrollWithoutFigures(opened.errors);
+    await page.evaluate(inPage(waitForQuiet, SETTLE_MAX_MS));
+    const area = (await page.evaluate(
+      inPage(markScrollArea, target.expectedText, findScrollArea),
+    )) as MarkedScrollArea;
+    const { intervals, ...scroll } = await touchScroll(cdp, area, plan);
+    return {
+      firstRowsMs: opened.firstRowsMs,
+      frames: compositorFrameFigures(intervals),
+      scroll,
       errors: opened.errors,
     };
   } finally {

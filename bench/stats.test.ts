@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { frameFigures, median, percentile, spread } from "./stats";
+import {
+  compositorFrameFigures,
+  droppedFramePercent,
+  frameFigures,
+  median,
+  percentile,
+  spread,
+} from "./stats";
 
 describe("percentile (nearest rank)", () => {
   it.each([
@@ -48,5 +55,22 @@ describe("frameFigures", () => {
       over50: 0,
       longest: null,
     });
+  });
+});
+
+describe("droppedFramePercent", () => {
+  const refresh = 1000 / 60;
+  it.each([
+    ["every refresh a frame, jitter included", [16.7, 15.2, 18.1, 16.6], 0],
+    // 1 + 2 + 4 refreshes, of which 0 + 1 + 3 brought nothing new.
+    ["a frame every 2 and every 4 refreshes", [16.7, 33.3, 66.7], (100 * 4) / 7],
+    ["an early frame still spans a refresh", [4, 16.7], 0],
+  ])("%s", (_, intervals, expected) => {
+    expect(droppedFramePercent(intervals, refresh)).toBeCloseTo(expected);
+  });
+
+  it("has no figure without frames", () => {
+    expect(droppedFramePercent([])).toBeNull();
+    expect(compositorFrameFigures([])).toMatchObject({ frames: 0, droppedPercent: null });
   });
 });

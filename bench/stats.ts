@@ -58,3 +58,30 @@ export function frameFigures(intervals: readonly number[]): FrameFigures {
     longest: intervals.length === 0 ? null : Math.max(...intervals),
   };
 }
+
+/** One refresh of the display headless Chromium draws to: 60 Hz. */
+export const REFRESH_MS = 1000 / 60;
+
+/**
+ * The share of the display's refreshes that brought no new frame: an interval spanning n refreshes
+ * showed one frame and dropped n − 1. Null for no intervals.
+ */
+export function droppedFramePercent(intervals: readonly number[], refreshMs = REFRESH_MS): number | null {
+  let refreshes = 0;
+  let dropped = 0;
+  for (const ms of intervals) {
+    const spanned = Math.max(1, Math.round(ms / refreshMs));
+    refreshes += spanned;
+    dropped += spanned - 1;
+  }
+  return refreshes === 0 ? null : (100 * dropped) / refreshes;
+}
+
+export interface CompositorFrameFigures extends FrameFigures {
+  droppedPercent: number | null;
+}
+
+/** Frame intervals of the compositor's frames, with the share of refreshes they dropped. */
+export function compositorFrameFigures(intervals: readonly number[]): CompositorFrameFigures {
+  return { ...frameFigures(intervals), droppedPercent: droppedFramePercent(intervals) };
+}
