@@ -1,5 +1,6 @@
 import { SAMPLE_USER_RECORD } from "../dev/host/sampleUserRecord";
 import { adminCall } from "../dev/service/adminClient";
+import { pageQuery } from "../test/support/pageQuery";
 
 /** The list each kind of run shows: the first package's first page, in the module's default order. */
 export interface ListUnderTest {
@@ -20,9 +21,6 @@ const IDENTITY = {
   platform: String(SAMPLE_USER_RECORD.platform),
   token: SAMPLE_USER_RECORD.token,
 };
-
-// The query the module sends for page 1 of the first category, sorted by reply time.
-const FIRST_PAGE = { pageIndex: "1", pageSize: "10", myState: "1", timeSortType: "0", feedbackType: "41" };
 
 interface Thread {
   feedbackDesc?: unknown;
@@ -66,7 +64,9 @@ export class BenchService {
     const match = { packId: String(packId) };
     if (size.kind === "long") await this.admin("long-list", { enabled: true, match, threads: size.threads });
     else await this.admin("long-list", { enabled: false, match });
-    const page = (await this.get("/app/feedback/page", { ...FIRST_PAGE, packId: String(packId) })) as {
+    // the query the module sends for page 1 of the first category, sorted by reply time
+    const firstPage = pageQuery({ pageIndex: 1, packId, timeSortType: 0, feedbackType: 41 });
+    const page = (await this.get("/app/feedback/page", Object.fromEntries(firstPage))) as {
       list?: Thread[];
     } | null;
     const list = page?.list ?? [];

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLogLines } from "../test/support/logLines";
 import { isAppForeground } from "./appLifecycleStateObserver";
 import type { StoreKey } from "./base/sp/SharedPreferencesHelper";
 import { main } from "./main";
@@ -124,15 +125,13 @@ function storeFailingAt(
 
 const rootShown = () => document.querySelector('#root [data-testid="qa-main-list-screen"]') !== null;
 
-let consoleLines: string[];
+const consoleLines = captureLogLines();
 beforeEach(async () => {
   await request(indexedDB.deleteDatabase(STORE_DATABASE));
   document.getElementById("root")?.remove();
   const root = document.createElement("div");
   root.id = "root";
   document.body.append(root);
-  consoleLines = [];
-  vi.spyOn(console, "log").mockImplementation((line: string) => consoleLines.push(line));
 });
 afterEach(() => {
   window.appHost?.onmessage?.({ data: JSON.stringify({ event: "lifecycle", state: "resumed" }) });

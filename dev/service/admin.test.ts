@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { CourseStateModel } from "../../src/page/qa/model/course_state_list_info";
 import { DecodingError } from "../../src/page/qa/model/decoding";
 import { QaInfoDetailModel } from "../../src/page/qa/model/qa_list_info";
-import { coursePath, IDENTITY, pagePath, serviceForThisFile } from "./testClient";
+import { coursePath, IDENTITY, pagePath, serviceForThisFile } from "../../test/support/testClient";
 
 const service = serviceForThisFile();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { QaInfoDetailModel } from "../../src/page/qa/model/qa_list_info";
-import { pagePath, serviceForThisFile } from "./testClient";
+import { pagePath, serviceForThisFile } from "../../test/support/testClient";
 
 const service = serviceForThisFile();
 

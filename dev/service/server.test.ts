@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { CourseStateModel } from "../../src/page/qa/model/course_state_list_info";
 import { QaInfoDetailModel } from "../../src/page/qa/model/qa_list_info";
+import { coursePath, pagePath, serviceForThisFile } from "../../test/support/testClient";
 import { coursePackages, FEEDBACK_TYPES, type SampleEntry } from "./sampleData";
-import { coursePath, pagePath, serviceForThisFile } from "./testClient";
 
 const service = serviceForThisFile();
 

@@ -1,6 +1,7 @@
 // The rows of the module's list and of the service's answers, compared as the texts shown.
 import type { Page } from "playwright";
 import { expect } from "vitest";
+import { pageQuery } from "../../test/support/pageQuery";
 import { PHONE } from "./module";
 
 /** The list a page request asks for. */
@@ -24,16 +25,10 @@ export async function servicePages(
 ): Promise<ServiceEntry[]> {
   const threads: ServiceEntry[] = [];
   for (let pageIndex = 1; pageIndex <= pages; pageIndex += 1) {
-    const query = new URLSearchParams({
-      pageIndex: String(pageIndex),
-      pageSize: "10",
-      packId: String(packId),
-      myState: "1",
-      timeSortType: String(timeSortType),
-      feedbackType: String(feedbackType),
-      versionName: "e2e",
-      platform: "1",
-    });
+    const query = pageQuery(
+      { pageIndex, packId, timeSortType, feedbackType },
+      { versionName: "e2e", platform: "1" },
+    );
     const response = await fetch(`${import.meta.env.VITE_QA_BASE_URL}/app/feedback/page?${query}`);
     threads.push(...((await response.json()) as { data: { list: ServiceEntry[] } }).data.list);
   }

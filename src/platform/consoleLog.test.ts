@@ -1,18 +1,18 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { captureLogLines } from "../../test/support/logLines";
 import { printLine } from "./consoleLog";
 import { hideSecret } from "./hiddenSecrets";
 
 const TOKEN = "tok en/+&=~(é)";
 
-afterEach(() => vi.restoreAllMocks());
+const lines = captureLogLines();
 
 function printed(line: string): string {
-  const log = vi.spyOn(console, "log").mockImplementation(() => {});
   printLine(line);
-  return String(log.mock.calls[0]?.[0]);
+  return String(lines[0]);
 }
 
 describe("printLine", () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { leakForms } from "../../../test/support/leakGuard";
+import { captureLogLines } from "../../../test/support/logLines";
 import { createMemoryStore } from "../../../test/support/memoryStore";
 import { serviceAdmin } from "../../../test/support/serviceAdmin";
 import { AppLifecycleStateObserver } from "../../appLifecycleStateObserver";
@@ -23,14 +24,10 @@ type Recorded = { method: string; url: string; headers: Record<string, string> }
 
 /** Each test's requests carry a platform value of their own, so the shared service can be scoped to them. */
 let platform = "";
-let lines: string[] = [];
+const lines = captureLogLines();
 
 beforeEach(() => {
   platform = `p-${crypto.randomUUID()}`;
-  lines = [];
-  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
-    lines.push(args.join(" "));
-  });
 });
 
 afterEach(async () => {
@@ -48,7 +45,7 @@ async function received(scope: "platform" | "versionName" = "platform"): Promise
 
 async function useStore(values: Record<string, string>): Promise<void> {
   await SharedPreferencesHelper.instance().init(async () => createMemoryStore(values));
-  lines = [];
+  lines.length = 0;
 }
 
 function fullIdentity(versionName = "v-1.2.0"): Record<string, string> {

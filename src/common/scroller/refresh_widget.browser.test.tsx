@@ -1,8 +1,8 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, StrictMode } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { drag, type Pointer, press, wheel } from "../../../test/support/gestures";
+import { mountRootPerTest } from "../../../test/support/mountedRoot";
 import { RefreshFill, RefreshList, type RefreshListProps, useRefreshScrollElement } from "./refresh_widget";
 import { RefreshController } from "./refreshController";
 
@@ -75,9 +75,18 @@ interface Mounted {
   render(child: ReactNode, props?: Partial<RefreshListProps>): void;
 }
 
-const cleanups: Array<() => void> = [];
+const mounted = mountRootPerTest(
+  "position:absolute;left:0;top:0;width:375px;height:600px;display:flex;flex-direction:column",
+);
+let pageFiller: HTMLDivElement;
+beforeEach(() => {
+  pageFiller = document.createElement("div");
+  pageFiller.style.height = "3000px";
+  document.body.append(pageFiller);
+});
 afterEach(() => {
-  for (const cleanup of cleanups.splice(0)) cleanup();
+  pageFiller.remove();
+  window.scrollTo(0, 0);
 });
 
 /** RefreshList in a phone-sized box at the top of a page that could itself scroll. */
@@ -85,13 +94,7 @@ async function mount(
   child: ReactNode,
   wrap: (view: ReactNode) => ReactNode = (view) => view,
 ): Promise<Mounted> {
-  const host = document.createElement("div");
-  host.style.cssText =
-    "position:absolute;left:0;top:0;width:375px;height:600px;display:flex;flex-direction:column";
-  const pageFiller = document.createElement("div");
-  pageFiller.style.height = "3000px";
-  document.body.append(host, pageFiller);
-  const root: Root = createRoot(host);
+  const { host, root } = mounted;
   const refresh = scriptedOperation();
   const load = scriptedOperation();
   const render = (content: ReactNode, props: Partial<RefreshListProps> = {}) =>
@@ -108,12 +111,6 @@ async function mount(
       ),
     );
   render(child);
-  cleanups.push(() => {
-    root.unmount();
-    host.remove();
-    pageFiller.remove();
-    window.scrollTo(0, 0);
-  });
   await expect.poll(() => host.querySelector(".refresh-list__scroller")).toBeTruthy();
   const scroller = host.querySelector<HTMLElement>(".refresh-list__scroller")!;
   const text = (part: string) => host.querySelector(`[data-part=${part}]`)?.textContent ?? "";
@@ -479,7 +476,7 @@ describe("the state behind the view", () => {
     await expect.poll(view.headerText).toBe("正在刷新...");
     expect(release).not.toHaveBeenCalled();
 
-    cleanups.shift()?.();
+    mounted.unmount();
     await expect.poll(() => release.mock.calls.length).toBe(1);
     // a late answer reaches a released controller and changes nothing
     view.refresh.answer(true);

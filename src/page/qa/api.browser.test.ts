@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLogLines } from "../../../test/support/logLines";
 import { createMemoryStore } from "../../../test/support/memoryStore";
 import { serviceAdmin } from "../../../test/support/serviceAdmin";
 import { CanceledError, HttpError } from "../../base/net/httpClient";
@@ -10,18 +11,16 @@ import { QaInfoDetailModel } from "./model/qa_list_info";
 
 /** Each test's requests carry a platform value of their own, so the shared service can be scoped to them. */
 let platform = "";
-let lines: string[] = [];
 
 beforeEach(async () => {
   platform = `p-${crypto.randomUUID()}`;
   await SharedPreferencesHelper.instance().init(async () =>
     createMemoryStore({ VERSIONNAME: "1.0.0", PLATFORM: platform, TOKEN: "t0k" }),
   );
-  lines = [];
-  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
-    lines.push(args.join(" "));
-  });
 });
+
+// Registered after the store is opened above, so its lines are left out.
+const lines = captureLogLines();
 
 afterEach(async () => {
   vi.restoreAllMocks();

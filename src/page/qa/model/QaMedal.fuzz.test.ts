@@ -1,6 +1,7 @@
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { FUZZ_TIMEOUT_MS, RUNS, validAnswer } from "../../../../test/support/jsonFuzz";
+import { captureLogLines } from "../../../../test/support/logLines";
 import { createMemoryStore } from "../../../../test/support/memoryStore";
 import { entryTable } from "../../../../test/support/recordTables";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
@@ -14,13 +15,11 @@ store.get = (key) => {
   storeReads.push(key);
   return readFromMemory(key);
 };
-const consoleLog = vi.spyOn(console, "log").mockImplementation(() => {});
+const logLines = captureLogLines();
 
 beforeAll(async () => {
   await SharedPreferencesHelper.instance().init(async () => store);
 });
-
-afterAll(() => consoleLog.mockRestore());
 
 /** The decimal digits of an int, as the user id is stored. */
 const decimal = (id: number) => BigInt(id).toString();
@@ -49,7 +48,7 @@ describe("QaMedalUtils.buildTree under generated pages", () => {
           store.values.clear();
           if (userId !== null) store.values.set("USERID", userId);
           storeReads.length = 0;
-          consoleLog.mockClear();
+          logLines.length = 0;
           const input = [...roots];
           const rootIsSelf = roots.map((root) => root.isSelf);
           const grandchildren = roots.flatMap((root) =>
@@ -85,8 +84,8 @@ describe("QaMedalUtils.buildTree under generated pages", () => {
           ).toStrictEqual(grandchildFields);
           const replies = expected.length - roots.length;
           expect(storeReads).toStrictEqual(Array(replies).fill("USERID"));
-          expect(consoleLog.mock.calls).toStrictEqual(
-            Array(replies).fill([`SharedPreferencesHelper: 'getString ${userId}`]),
+          expect(logLines).toStrictEqual(
+            Array(replies).fill(`SharedPreferencesHelper: 'getString ${userId}`),
           );
         }),
         RUNS,

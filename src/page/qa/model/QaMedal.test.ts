@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { captureLogLines } from "../../../../test/support/logLines";
 import { createMemoryStore } from "../../../../test/support/memoryStore";
 import { type QaEntryFields, qaEntry } from "../../../../test/support/qaEntry";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
@@ -125,10 +126,7 @@ const cases: {
 ];
 
 describe("QaMedalUtils.buildTree", () => {
-  let log: MockInstance<typeof console.log>;
-  beforeEach(() => {
-    log = vi.spyOn(console, "log").mockImplementation(() => {});
-  });
+  const lines = captureLogLines();
   afterEach(() => {
     vi.restoreAllMocks();
   });
@@ -137,7 +135,7 @@ describe("QaMedalUtils.buildTree", () => {
     const prefs = SharedPreferencesHelper.instance();
     await prefs.init(async () => createMemoryStore(stored));
     const read = vi.spyOn(prefs, "getString");
-    log.mockClear();
+    lines.length = 0;
     const input = roots();
     const inputBefore = [...input];
     const everyEntry = input.flatMap((root) => [root, ...(root.childList ?? [])]);
@@ -152,7 +150,7 @@ describe("QaMedalUtils.buildTree", () => {
     // One USERID read per reply, each with its log line, and nothing else.
     const replies = rows.length - input.length;
     expect(read.mock.calls).toEqual(Array.from({ length: replies }, () => ["USERID"]));
-    expect(log).toHaveBeenCalledTimes(replies);
+    expect(lines).toHaveLength(replies);
   });
 
   it("has no package selected at first", () => {

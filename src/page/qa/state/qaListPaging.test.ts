@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLogLines } from "../../../../test/support/logLines";
 import { createMemoryStore } from "../../../../test/support/memoryStore";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
 import type { QaPageLoader, QaPageRequest } from "../api";
@@ -45,13 +46,12 @@ function controlledLoader() {
 
 const ids = (paging: QaListPaging) => paging.getSnapshot().entries.map((e) => e.feedbackDesc);
 
-let lines: string[];
 beforeEach(async () => {
   await SharedPreferencesHelper.instance().init(async () => createMemoryStore({ USERID: "10086" }));
-  lines = [];
-  vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));
 });
 afterEach(() => vi.restoreAllMocks());
+// Registered after the store is opened above, so its lines are left out.
+const lines = captureLogLines();
 
 describe("QaListPaging", () => {
   it("requests page 1 with the list's category, package and sort, logging before initState", async () => {

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { captureLogLines } from "../../../../test/support/logLines";
 import type { QaCategory } from "../api";
 import { type CourseStateModel, CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
@@ -175,19 +176,18 @@ describe("QaMainListState", () => {
 
 describe("the list key", () => {
   const BUILD_LINE = /^quendo: _buildListView ([01]) {2}randomString (.{10})$/;
+  const logLines = captureLogLines();
 
   it.each([
     { tab: 1 as const, packageId: 57, suffix: "5711" },
     { tab: 0 as const, packageId: -1, suffix: "-100" },
   ])("is a fresh random text and $suffix, logged at each build", async ({ tab, packageId, suffix }) => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const { state } = packageId === -1 ? createState() : await withCourses([course(packageId, "P")]);
     state.selectTab(tab);
     const first = state.listView.key;
     state.selectTab(tab);
     const second = state.listView.key;
-    const lines = log.mock.calls
-      .map((call) => String(call[0]))
+    const lines = logLines
       .filter((line) => line.startsWith("quendo: _buildListView"))
       .slice(-2)
       .map((line) => {
@@ -195,7 +195,6 @@ describe("the list key", () => {
         if (!match) throw new Error(`malformed line: ${line}`);
         return { category: match[1]!, r: match[2]! };
       });
-    log.mockRestore();
     expect(lines.map((line) => line.category)).toEqual([String(tab), String(tab)]);
     expect([first, second]).toEqual([lines[0]!.r + suffix, lines[1]!.r + suffix]);
     expect(first).not.toBe(second);

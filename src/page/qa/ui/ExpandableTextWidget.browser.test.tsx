@@ -1,6 +1,7 @@
 import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { captureLogLines } from "../../../../test/support/logLines";
+import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { TextLineCountWidget } from "./ExpandableTextWidget";
 
 // Noto Sans CJK gives every CJK character an advance of exactly 1em: at size 14 a line of
@@ -10,43 +11,31 @@ const NARROW = 77;
 const textOfLines = (lines: number) => "答".repeat(10 * (lines - 1) + 6);
 const narrowLines = (lines: number) => Math.ceil((10 * (lines - 1) + 6) / 5);
 
-let host: HTMLDivElement;
-let root: Root;
-let log: MockInstance<typeof console.log>;
-
-beforeEach(() => {
-  host = document.createElement("div");
-  host.style.cssText = `font-family: "Noto Sans CJK SC"; width: ${WIDE}px`;
-  document.body.append(host);
-  root = createRoot(host);
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
-});
+const logLines = captureLogLines();
+const mounted = mountRootPerTest(`font-family: "Noto Sans CJK SC"; width: ${WIDE}px`);
 
 afterEach(() => {
-  flushSync(() => root.unmount());
-  host.remove();
   vi.restoreAllMocks();
 });
 
 function show(text: string, isExpanded: boolean, lineCountCallback = vi.fn()) {
   flushSync(() =>
-    root.render(
+    mounted.root.render(
       <TextLineCountWidget text={text} isExpanded={isExpanded} lineCountCallback={lineCountCallback} />,
     ),
   );
   return lineCountCallback;
 }
 
-const shownText = () => host.querySelector<HTMLElement>(".qa-line-text__shown")!;
-const quendoLines = () =>
-  log.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith("quendo"));
+const shownText = () => mounted.host.querySelector<HTMLElement>(".qa-line-text__shown")!;
+const quendoLines = () => logLines.filter((line) => line.startsWith("quendo"));
 
 /** Lines visible in the shown text, from its height against that of a one-line text. */
 function visibleLines(): number {
   const probe = document.createElement("div");
   probe.style.cssText = "font-size: 14px";
   probe.textContent = "答";
-  host.append(probe);
+  mounted.host.append(probe);
   const lineHeight = probe.getBoundingClientRect().height;
   probe.remove();
   return Math.round(shownText().getBoundingClientRect().height / lineHeight);
@@ -73,7 +62,7 @@ describe("TextLineCountWidget", () => {
 
   it.each([1, 3, 4, 7])("a narrower width reports a larger count for %i lines", async (lines) => {
     const callback = show(textOfLines(lines), true);
-    host.style.width = `${NARROW}px`;
+    mounted.host.style.width = `${NARROW}px`;
 
     await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(2));
     expect(callback).toHaveBeenLastCalledWith({ lineCount: narrowLines(lines) });

@@ -1,9 +1,11 @@
 import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { drag } from "../../../../test/support/gestures";
+import { captureLogLines } from "../../../../test/support/logLines";
 import { createMemoryStore } from "../../../../test/support/memoryStore";
+import { mountRootPerTest } from "../../../../test/support/mountedRoot";
+import { pageQuery } from "../../../../test/support/pageQuery";
 import { serviceAdmin } from "../../../../test/support/serviceAdmin";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
 import type { QaCategory } from "../api";
@@ -78,17 +80,10 @@ interface PageQuery {
 }
 
 function pageAddress({ packId, feedbackType, timeSortType, pageIndex }: PageQuery, extra = {}): string {
-  const query = new URLSearchParams({
-    versionName: "3.2.0",
-    platform: "1",
-    pageIndex: String(pageIndex),
-    pageSize: "10",
-    packId: String(packId),
-    myState: "1",
-    timeSortType: String(timeSortType),
-    feedbackType: String(feedbackType),
-    ...extra,
-  });
+  const query = pageQuery(
+    { pageIndex, packId, timeSortType, feedbackType },
+    { versionName: "3.2.0", platform: "1", ...extra },
+  );
   return `${SERVICE}${PAGE_PATH}?${query}`;
 }
 
@@ -136,15 +131,8 @@ interface ListView {
   unmount(): void;
 }
 
-let mounted: { root: Root; host: HTMLElement } | null = null;
-
 async function mountList(category: QaCategory, packageId: number): Promise<ListView> {
-  const host = document.createElement("div");
-  host.style.cssText =
-    "position:absolute;left:0;top:0;width:375px;height:700px;display:flex;flex-direction:column";
-  document.body.append(host);
-  const root = createRoot(host);
-  mounted = { root, host };
+  const { host, root } = mounted;
   flushSync(() => root.render(<QaListScreen category={category} packageId={packageId} />));
   const scroller = host.querySelector<HTMLElement>(".refresh-list__scroller");
   if (!scroller) throw new Error("the list has no scroll area");
@@ -154,11 +142,7 @@ async function mountList(category: QaCategory, packageId: number): Promise<ListV
     scroller,
     headerText: () => text("header"),
     footerText: () => text("footer"),
-    unmount: () => {
-      flushSync(() => root.unmount());
-      host.remove();
-      mounted = null;
-    },
+    unmount: () => mounted.unmount(),
   };
 }
 
@@ -239,26 +223,22 @@ beforeAll(async () => {
   );
 });
 
-let logLines: string[];
-
 beforeEach(async () => {
   await serviceAdmin("POST", "reset", { match: SCOPE });
-  logLines = [];
-  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void logLines.push(args.join(" ")));
 });
 
 afterEach(async () => {
-  if (mounted) {
-    const { root, host } = mounted;
-    flushSync(() => root.unmount());
-    host.remove();
-    mounted = null;
-  }
   setCurrentTimeSortType(0);
   delete window.tarvex_data;
   vi.restoreAllMocks();
   await serviceAdmin("POST", "reset", { match: SCOPE });
 });
+
+// Set up after the hooks above, so each test's list is unmounted before they reset the service.
+const logLines = captureLogLines();
+const mounted = mountRootPerTest(
+  "position:absolute;left:0;top:0;width:375px;height:700px;display:flex;flex-direction:column",
+);
 
 describe("first load", () => {
   it.each<{ name: string; category: QaCategory; packageId: number; sort: 0 | 1; feedbackType: 41 | 42 }>([

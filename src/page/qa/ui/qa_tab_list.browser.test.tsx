@@ -1,6 +1,7 @@
 import { flushSync } from "react-dom";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { captureLogLines } from "../../../../test/support/logLines";
 import { createMemoryStore } from "../../../../test/support/memoryStore";
 import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { serviceAdmin } from "../../../../test/support/serviceAdmin";
@@ -40,7 +41,7 @@ async function courseRequests(): Promise<string[]> {
 }
 
 const mounted = mountRootPerTest();
-let log: { mock: { calls: unknown[][] } };
+const logLines = captureLogLines();
 
 beforeAll(async () => {
   await SharedPreferencesHelper.instance().init(async () =>
@@ -59,7 +60,6 @@ afterAll(() => serviceAdmin("POST", "reset", { match: { versionName: VERSION } }
 beforeEach(async () => {
   await serviceAdmin("POST", "reset", { match: { versionName: VERSION } });
   created.length = 0;
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -69,8 +69,7 @@ afterEach(() => {
 });
 
 function buildLines(): { category: string; r: string }[] {
-  return log.mock.calls
-    .map((call) => String(call[0]))
+  return logLines
     .filter((line) => line.startsWith("quendo: _buildListView"))
     .map((line) => {
       const match = BUILD_LINE.exec(line);

@@ -1,8 +1,9 @@
 import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { captureLogLines } from "../../../../test/support/logLines";
 import { createMemoryStore } from "../../../../test/support/memoryStore";
+import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { serviceAdmin } from "../../../../test/support/serviceAdmin";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
 import { QaMainListScreen } from "./qa_tab_list";
@@ -31,36 +32,29 @@ async function pageRequests(): Promise<string[][]> {
   );
 }
 
-let host: HTMLDivElement;
-let root: Root;
-
 beforeAll(async () => {
   await SharedPreferencesHelper.instance().init(async () =>
     createMemoryStore({ VERSIONNAME: VERSION, PLATFORM: "1", USERID: "10086" }),
   );
   await serviceAdmin("POST", "reset", { match: { versionName: VERSION } });
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
 });
 
 afterAll(async () => {
-  flushSync(() => root.unmount());
-  host.remove();
-  vi.restoreAllMocks();
   await serviceAdmin("POST", "reset", { match: { versionName: VERSION } });
 });
 
+captureLogLines();
+const mounted = mountRootPerTest();
+
 describe("QaMainListScreen with its lists", () => {
   it("asks for page 1 with package -1, then for the first package, and again on every tab tap", async () => {
-    flushSync(() => root.render(<QaMainListScreen />));
+    flushSync(() => mounted.root.render(<QaMainListScreen />));
     await vi.waitFor(async () => expect(await pageRequests()).toHaveLength(2), { timeout: 5000 });
     expect(await pageRequests()).toEqual([
       ["-1", "1", "41", "0"],
       ["1001", "1", "41", "0"],
     ]);
-    const exam = [...host.querySelectorAll<HTMLElement>('[role="tab"]')].find(
+    const exam = [...mounted.host.querySelectorAll<HTMLElement>('[role="tab"]')].find(
       (tab) => tab.textContent === "试题答疑",
     )!;
     await userEvent.click(exam);

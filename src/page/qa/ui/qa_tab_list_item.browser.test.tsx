@@ -1,7 +1,8 @@
 import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { captureLogLines } from "../../../../test/support/logLines";
+import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { type QaEntryFields, qaEntry } from "../../../../test/support/qaEntry";
 import { HostBridgeError, type InjectedHostObject } from "../../../platform/hostBridge";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
@@ -24,39 +25,26 @@ function picture(width: number, height: number, colour = "#4a90e2"): string {
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement("div");
-  host.style.cssText = `font-family: "Noto Sans CJK SC"; width: ${ROW_WIDTH}px`;
-  document.body.append(host);
-  root = createRoot(host);
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-
 afterEach(() => {
-  flushSync(() => root.unmount());
-  host.remove();
   delete window.tarvex_data;
   vi.restoreAllMocks();
 });
 
+const logLines = captureLogLines();
+const mounted = mountRootPerTest(`font-family: "Noto Sans CJK SC"; width: ${ROW_WIDTH}px`);
+
 function show(item: QaInfoDetailModelDataList, index = 3, packageId = 7) {
-  flushSync(() => root.render(<QaItemWidget entry={item} packageId={packageId} index={index} />));
+  flushSync(() => mounted.root.render(<QaItemWidget entry={item} packageId={packageId} index={index} />));
 }
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 const rect = (element: Element) => element.getBoundingClientRect();
-const find = (selector: string) => host.querySelector<HTMLElement>(selector);
-const buttonNamed = (name: string) => host.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
+const find = (selector: string) => mounted.host.querySelector<HTMLElement>(selector);
+const buttonNamed = (name: string) =>
+  mounted.host.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
 const buttonWithText = (text: string) =>
-  [...host.querySelectorAll("button")].find((button) => button.textContent === text) ?? null;
-const quendoLines = () =>
-  vi
-    .mocked(console.log)
-    .mock.calls.map((call) => String(call[0]))
-    .filter((line) => line.startsWith("quendo"));
+  [...mounted.host.querySelectorAll("button")].find((button) => button.textContent === text) ?? null;
+const quendoLines = () => logLines.filter((line) => line.startsWith("quendo"));
 
 /** A host channel that records what the module posts and answers each call with `reply`. */
 function installHost(reply: (id: number) => object): string[] {
@@ -117,7 +105,7 @@ describe("question footer", () => {
   });
 
   it("spreads its three texts from edge to edge, the last giving way on one line", () => {
-    host.style.width = "260px";
+    mounted.host.style.width = "260px";
     show(entry({ createTime: "2024-05-01 10:00:00" }));
     const footer = find(".qa-item__footer")!;
     const [user, time, from] = [...footer.children].map(rect);
@@ -139,7 +127,7 @@ describe("picture row", () => {
   ])("$name: no row without the first address, whatever the others hold", ({ make }) => {
     show(make({ feedbackImg: "", feedbackImg2: two, feedbackImg3: three }));
     expect(find(".qa-item__pictures")).toBeNull();
-    expect(host.querySelectorAll("button[aria-label^='查看图片']")).toHaveLength(0);
+    expect(mounted.host.querySelectorAll("button[aria-label^='查看图片']")).toHaveLength(0);
   });
 
   it.each([
@@ -204,7 +192,7 @@ describe("follow-up control", () => {
   ])("drops $name silently", async ({ reply }) => {
     installHost(reply);
     await expect(goToNative(7, answer())).resolves.toBeUndefined();
-    expect(console.log).not.toHaveBeenCalled();
+    expect(logLines).toEqual([]);
   });
 
   it("drops a missing host channel silently, and leaves any other failure to the caller", async () => {

@@ -1,6 +1,5 @@
 import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import {
   expectNothingRan,
@@ -8,6 +7,8 @@ import {
   HOSTILE_TEXTS,
   settle,
 } from "../../../../test/support/hostileText";
+import { captureLogLines } from "../../../../test/support/logLines";
+import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { qaEntry } from "../../../../test/support/qaEntry";
 import { QaItemWidget } from "./qa_tab_list_item";
 
@@ -26,23 +27,13 @@ function entry(type: 0 | 1, text: string, pictures: readonly string[] = ["", "",
   });
 }
 
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement("div");
-  host.style.width = "360px";
-  document.body.append(host);
-  root = createRoot(host);
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-
 afterEach(() => {
-  flushSync(() => root.unmount());
-  host.remove();
   delete window.__pwned;
   vi.restoreAllMocks();
 });
+
+captureLogLines();
+const mounted = mountRootPerTest("width: 360px");
 
 describe("QaItemWidget with hostile texts from the service", () => {
   it.each(
@@ -51,19 +42,21 @@ describe("QaItemWidget with hostile texts from the service", () => {
       { kind: "answer", type: 1 as const, text },
     ]),
   )("shows $text in a $kind as plain text and runs nothing", async ({ type, text }) => {
-    flushSync(() => root.render(<QaItemWidget entry={entry(type, text)} packageId={1} index={1} />));
+    flushSync(() => mounted.root.render(<QaItemWidget entry={entry(type, text)} packageId={1} index={1} />));
     await settle();
-    expect(host.textContent).toContain(text);
-    if (type === 0) expect(host.textContent).toContain(`用户: ${text}`);
-    expectNothingRan(host);
+    expect(mounted.host.textContent).toContain(text);
+    if (type === 0) expect(mounted.host.textContent).toContain(`用户: ${text}`);
+    expectNothingRan(mounted.host);
   });
 
   it("keeps hostile picture addresses as image sources only, in the row and in the viewer", async () => {
     flushSync(() =>
-      root.render(<QaItemWidget entry={entry(0, "问", HOSTILE_PICTURE_ADDRESSES)} packageId={1} index={0} />),
+      mounted.root.render(
+        <QaItemWidget entry={entry(0, "问", HOSTILE_PICTURE_ADDRESSES)} packageId={1} index={0} />,
+      ),
     );
     await settle();
-    const thumbnails = [...host.querySelectorAll<HTMLButtonElement>(".qa-item__thumb")];
+    const thumbnails = [...mounted.host.querySelectorAll<HTMLButtonElement>(".qa-item__thumb")];
     expect(thumbnails).toHaveLength(3);
     for (const [slot, thumbnail] of thumbnails.entries()) {
       const picture = thumbnail.querySelector("img");

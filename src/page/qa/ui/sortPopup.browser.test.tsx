@@ -1,31 +1,21 @@
 import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { currentTimeSortType, setCurrentTimeSortType, type TimeSortType } from "../state/timeSortType";
 import { CustomPopupWidget } from "./sortPopup";
 
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement("div");
-  host.style.paddingTop = "90px";
-  document.body.append(host);
-  root = createRoot(host);
-});
-
 afterEach(() => {
-  flushSync(() => root.unmount());
-  host.remove();
   setCurrentTimeSortType(0);
 });
 
+const mounted = mountRootPerTest("padding-top: 90px");
+
 function show(sortType: TimeSortType, callBack: () => void) {
-  flushSync(() => root.render(<CustomPopupWidget sortType={sortType} callBack={callBack} />));
+  flushSync(() => mounted.root.render(<CustomPopupWidget sortType={sortType} callBack={callBack} />));
 }
 
-const chip = () => host.querySelector<HTMLButtonElement>('button[aria-haspopup="listbox"]')!;
+const chip = () => mounted.host.querySelector<HTMLButtonElement>('button[aria-haspopup="listbox"]')!;
 const dropDown = () => document.querySelector<HTMLElement>("[data-drop-down]");
 const rows = () => [...document.querySelectorAll<HTMLElement>('[role="option"]')];
 const ticked = () => rows().map((row) => row.getAttribute("aria-selected") === "true");

@@ -1,28 +1,11 @@
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { type QaService, startQaService } from "./server";
+import { type QaService, startQaService } from "../../dev/service/server";
+import { type PageQuery, pageQuery } from "./pageQuery";
 
 export const IDENTITY = { versionName: "1.0.0", platform: "1", token: "tok-1" };
 
-export interface PageQuery {
-  pageIndex?: number;
-  pageSize?: number;
-  packId?: number;
-  timeSortType?: number;
-  feedbackType?: number;
-}
-
 export function pagePath(query: PageQuery = {}, extra: Record<string, string> = {}): string {
-  const params = new URLSearchParams({
-    pageIndex: String(query.pageIndex ?? 1),
-    pageSize: String(query.pageSize ?? 10),
-    packId: String(query.packId ?? 1001),
-    myState: "1",
-    timeSortType: String(query.timeSortType ?? 0),
-    feedbackType: String(query.feedbackType ?? 41),
-    ...IDENTITY,
-    ...extra,
-  });
-  return `/app/feedback/page?${params}`;
+  return `/app/feedback/page?${pageQuery(query, { ...IDENTITY, ...extra })}`;
 }
 
 export const coursePath = (extra: Record<string, string> = {}) =>
