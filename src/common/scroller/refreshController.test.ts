@@ -16,7 +16,7 @@ function harness() {
   const answer = (outcome: Outcome | undefined) =>
     outcome === "throw" ? Promise.reject(new Error("request failed")) : Promise.resolve(outcome ?? true);
   const state = new _RefreshListState(
-    () => ({
+    {
       onRefresh: () => {
         calls.refresh++;
         return answer(answers.refresh.shift());
@@ -25,7 +25,7 @@ function harness() {
         calls.load++;
         return answer(answers.load.shift());
       },
-    }),
+    },
     (step) => {
       frames.push(step);
       return () => frames.splice(frames.indexOf(step), 1);

@@ -190,7 +190,7 @@ export class _RefreshListState {
   readonly _controller: RefreshController;
 
   constructor(
-    private readonly latestOperations: () => RefreshOperations,
+    private _operations: RefreshOperations,
     scheduleFrame?: FrameScheduler,
   ) {
     this._controller = new RefreshController(
@@ -199,10 +199,15 @@ export class _RefreshListState {
     );
   }
 
+  /** The view's latest operations: a pull calls those of the last build, not those of the first. */
+  setOperations(operations: RefreshOperations): void {
+    this._operations = operations;
+  }
+
   async _onRefresh(): Promise<void> {
     let reloaded: boolean;
     try {
-      reloaded = await this.latestOperations().onRefresh();
+      reloaded = await this._operations.onRefresh();
     } catch {
       // the footer keeps its status: a failed reload says nothing about further pages
       this._controller.refreshFailed();
@@ -216,7 +221,7 @@ export class _RefreshListState {
   async _onLoading(): Promise<void> {
     let loaded: boolean;
     try {
-      loaded = await this.latestOperations().onLoading();
+      loaded = await this._operations.onLoading();
     } catch {
       this._controller.loadFailed();
       return;

@@ -7,8 +7,8 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from "react";
+import { useStateObject } from "../useStateObject";
 import { PullGesture } from "./pullGesture";
 import {
   _RefreshListState,
@@ -74,13 +74,14 @@ export function RefreshList({
   enablePullUp,
   label,
 }: RefreshListProps) {
-  const latest = useRef({ onRefresh, onLoading, enablePullDown, enablePullUp });
+  const [state] = useState(() => new _RefreshListState({ onRefresh, onLoading }));
+  useLayoutEffect(() => state.setOperations({ onRefresh, onLoading }));
+  const enabled = useRef({ pullDown: enablePullDown, pullUp: enablePullUp });
   useLayoutEffect(() => {
-    latest.current = { onRefresh, onLoading, enablePullDown, enablePullUp };
+    enabled.current = { pullDown: enablePullDown, pullUp: enablePullUp };
   });
-  const [state] = useState(() => new _RefreshListState(() => latest.current));
   const controller = state._controller;
-  const status = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const status = useStateObject(controller);
   const moverRef = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
@@ -108,7 +109,7 @@ export function RefreshList({
       mover,
       scroller,
       controller,
-      enabled: () => ({ pullDown: latest.current.enablePullDown, pullUp: latest.current.enablePullUp }),
+      enabled: () => enabled.current,
     });
     return gesture.attach();
   }, [controller, scroller]);

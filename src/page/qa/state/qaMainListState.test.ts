@@ -1,15 +1,18 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { captureLogLines } from "../../../../test/support/logLines";
-import type { QaCategory } from "../api";
+import type { QaCategory, QaPageLoader, QaPageRequest } from "../api";
 import { type CourseStateModel, CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
 import { type QaListView, QaMainListState } from "./qaMainListState";
 
 type Build = [category: number, packageId: number, tabIndex: QaCategory];
 
+/** Pages that never come: these tests are about which lists are minted, not their rows. */
+const neverAnswered: QaPageLoader = () => new Promise(() => {});
+
 /** A state with every list it has minted, and what each was minted for, in order. */
 function createState() {
-  const state = new QaMainListState();
+  const state = new QaMainListState(neverAnswered);
   const views: QaListView[] = [state.listView];
   const builds: Build[] = [[state.listView.category, state.listView.packageId, state._tabIndex]];
   state.subscribe(() => {
@@ -171,6 +174,56 @@ describe("QaMainListState", () => {
     unsubscribe();
     state._handleTimeCallBack();
     expect(seen).toEqual([2, 3]);
+  });
+});
+
+describe("the lists it owns", () => {
+  captureLogLines();
+
+  /** A state whose page requests are recorded, with each request's abort signal. */
+  function recordingState() {
+    const requests: QaPageRequest[] = [];
+    const state = new QaMainListState((request) => {
+      requests.push(request);
+      return new Promise(() => {});
+    });
+    return { state, requests };
+  }
+
+  it("starts no list before the screen is shown, then the shown list before the courses are asked for", () => {
+    const { state, requests } = recordingState();
+    const order: string[] = [];
+    state.subscribe(() => order.push("rebuilt"));
+    expect(requests).toEqual([]);
+    state.show(() => {
+      order.push(`courses after ${requests.length} page request`);
+      return new Promise(() => {});
+    });
+    expect(order).toEqual(["courses after 1 page request"]);
+    expect(requests.map(({ pageIndex, packId, category }) => [pageIndex, packId, category])).toEqual([
+      [1, -1, 0],
+    ]);
+  });
+
+  it("disposes the list it replaces (aborting its request) and starts the new one at each rebuild", () => {
+    const { state, requests } = recordingState();
+    state.show(() => new Promise(() => {}));
+    const first = state.listView.paging;
+    state.selectTab(1);
+    expect(requests.map((request) => [request.category, request.signal.aborted])).toEqual([
+      [0, true],
+      [1, false],
+    ]);
+    expect(state.listView.paging).not.toBe(first);
+    expect(state.getSnapshot().listView).toBe(state.listView);
+  });
+
+  it("disposes its list when the screen is gone and starts none after", () => {
+    const { state, requests } = recordingState();
+    state.show(() => new Promise(() => {}));
+    state.dispose();
+    state.selectTab(1);
+    expect(requests.map((request) => request.signal.aborted)).toEqual([true]);
   });
 });
 

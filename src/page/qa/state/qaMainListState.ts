@@ -1,20 +1,33 @@
 import { Subscribable } from "../../../common/subscribable";
 import { printLine } from "../../../platform/consoleLog";
-import type { QaCategory } from "../api";
+import type { QaCategory, QaPageLoader } from "../api";
 import type { CourseStateModel, CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
+import { QaListPaging } from "./qaListPaging";
 import { generateRandomString } from "./randomString";
+import { currentTimeSortType } from "./timeSortType";
 
-/** The list the screen shows: which one, under a key of its own to each rebuild. */
+/** The list the screen shows: which one, under a key of its own to each rebuild, and its paging. */
 export interface QaListView {
   readonly key: string;
   readonly category: QaCategory;
   readonly packageId: number;
+  readonly paging: QaListPaging;
+}
+
+/** What the main screen draws; a new one at every change mark. */
+export interface QaMainListSnapshot {
+  readonly tabIndex: QaCategory;
+  /** The state's one course list object, filled in place. */
+  readonly courseList: readonly CourseStateModelData[];
+  readonly selectedCourse: CourseStateModelData | null;
+  readonly listView: QaListView;
 }
 
 /**
  * The main screen's state. Every change mark mints the list anew, right there and not while
- * drawing, so each rebuild creates exactly one new list (and logs once).
+ * drawing, so each rebuild creates exactly one new list (and logs once). It owns each list's
+ * paging: the shown list is started, and the one it replaces is disposed, aborting its request.
  */
 export class QaMainListState extends Subscribable {
   /** The selected tab: 0 "课程答疑", 1 "试题答疑", the category of its list. */
@@ -23,15 +36,23 @@ export class QaMainListState extends Subscribable {
   readonly _courseList: CourseStateModelData[] = [];
   private _selected: CourseStateModelData | null = null;
   private _listView: QaListView;
+  private _snapshot: QaMainListSnapshot;
   private _builds = 0;
+  private _shown = false;
   /** How the courses are asked for; set by the first request. */
   private _loadCourses: (() => Promise<CourseStateModel>) | null = null;
   private _coursesPending = false;
 
-  constructor(private readonly _randomString: () => string = generateRandomString) {
+  constructor(
+    private readonly _loadPage: QaPageLoader,
+    private readonly _randomString: () => string = generateRandomString,
+  ) {
     super();
     this._listView = this._build();
+    this._snapshot = this._takeSnapshot();
   }
+
+  readonly getSnapshot = (): QaMainListSnapshot => this._snapshot;
 
   get _tabIndex(): QaCategory {
     return this._category;
@@ -49,6 +70,25 @@ export class QaMainListState extends Subscribable {
   /** Counts builds; changes exactly when the state was marked changed. */
   get builds(): number {
     return this._builds;
+  }
+
+  /**
+   * The screen is shown: its list starts loading, then the course packages are asked for, in the
+   * order the screen's first requests have always left in.
+   */
+  show(loadCourses: () => Promise<CourseStateModel>): void {
+    if (!this._shown) {
+      this._shown = true;
+      this._listView.paging.start();
+    }
+    this.requestCourses(loadCourses);
+  }
+
+  /** The screen is gone: its list is disposed and no later change starts another. */
+  dispose(): void {
+    this._shown = false;
+    this._listView.paging.dispose();
+    this.unsubscribeAll();
   }
 
   /**
@@ -114,9 +154,24 @@ export class QaMainListState extends Subscribable {
   }
 
   private _markChanged(): void {
+    const replaced = this._listView;
     this._listView = this._build();
     this._builds += 1;
+    this._snapshot = this._takeSnapshot();
+    if (this._shown) {
+      replaced.paging.dispose();
+      this._listView.paging.start();
+    }
     this.notify();
+  }
+
+  private _takeSnapshot(): QaMainListSnapshot {
+    return {
+      tabIndex: this._category,
+      courseList: this._courseList,
+      selectedCourse: this._selected,
+      listView: this._listView,
+    };
   }
 
   /** A new list for (category, package id) under a fresh key, so every rebuild starts it anew. */
@@ -125,7 +180,9 @@ export class QaMainListState extends Subscribable {
     const packageId = this._selected?.packageId ?? -1;
     const r = this._randomString();
     printLine(`quendo: _buildListView ${category}  randomString ${r}`);
+    // The sort order is the one current at this rebuild; the list keeps it for its life.
+    const paging = new QaListPaging(category, packageId, currentTimeSortType, this._loadPage);
     // the random text, the package, the tab index and the category (the tab's own)
-    return { key: `${r}${packageId}${category}${category}`, category, packageId };
+    return { key: `${r}${packageId}${category}${category}`, category, packageId, paging };
   }
 }

@@ -1,5 +1,5 @@
 import { flushSync } from "react-dom";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { drag } from "../../../../test/support/gestures";
 import { captureLogLines } from "../../../../test/support/logLines";
@@ -8,8 +8,9 @@ import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { pageQuery } from "../../../../test/support/pageQuery";
 import { serviceAdmin } from "../../../../test/support/serviceAdmin";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
-import type { QaCategory } from "../api";
-import { setCurrentTimeSortType } from "../state/timeSortType";
+import { api, type QaCategory } from "../api";
+import { QaListPaging } from "../state/qaListPaging";
+import { currentTimeSortType, setCurrentTimeSortType } from "../state/timeSortType";
 import { QaListScreen } from "./qa_list_ui";
 
 const SERVICE = import.meta.env.VITE_QA_BASE_URL;
@@ -131,9 +132,13 @@ interface ListView {
   unmount(): void;
 }
 
+/** The list as its owner shows it: made for the current sort order, started once shown, disposed with it. */
 async function mountList(category: QaCategory, packageId: number): Promise<ListView> {
   const { host, root } = mounted;
-  flushSync(() => root.render(<QaListScreen category={category} packageId={packageId} />));
+  const paging = new QaListPaging(category, packageId, currentTimeSortType, api.getQaPage);
+  flushSync(() => root.render(<QaListScreen paging={paging} onPullDown={() => {}} />));
+  paging.start();
+  onTestFinished(() => paging.dispose());
   const scroller = host.querySelector<HTMLElement>(".refresh-list__scroller");
   if (!scroller) throw new Error("the list has no scroll area");
   const text = (part: string) => host.querySelector(`[data-part=${part}]`)?.textContent ?? "";
@@ -142,7 +147,10 @@ async function mountList(category: QaCategory, packageId: number): Promise<ListV
     scroller,
     headerText: () => text("header"),
     footerText: () => text("footer"),
-    unmount: () => mounted.unmount(),
+    unmount: () => {
+      mounted.unmount();
+      paging.dispose();
+    },
   };
 }
 

@@ -1,21 +1,11 @@
 import { defaultRangeExtractor, type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import {
-  type FocusEvent,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type FocusEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import emptyIcon from "../../../assets/resources/images/icon_default_empty.png";
-import { useCommittedStore } from "../../../common/committedStore";
 import { RefreshFill, RefreshList, useRefreshScrollElement } from "../../../common/scroller/refresh_widget";
-import { api, type QaCategory } from "../api";
+import { useStateObject } from "../../../common/useStateObject";
+import type { QaCategory } from "../api";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
-import { QaListPaging } from "../state/qaListPaging";
-import { currentTimeSortType } from "../state/timeSortType";
-import { ListPullDownContext } from "./listPullDown";
+import type { QaListPaging } from "../state/qaListPaging";
 import { QaItemWidget } from "./qa_tab_list_item";
 import { flushTextLayouts, openTextLayoutBatch } from "./textLayoutBatch";
 import "../../../colours.css";
@@ -42,22 +32,18 @@ function observedRowHeight(
 }
 
 export interface QaListScreenProps {
-  category: QaCategory;
-  packageId: number;
+  /** The list's paging, which its owner starts and disposes. */
+  paging: QaListPaging;
+  /** Told of every pull-down, before the list reloads. */
+  onPullDown: () => void;
 }
 
 /** The entries of one category and package, in the sort order current when the list was made. */
 export function QaListScreen(props: QaListScreenProps) {
-  const { category, packageId } = props;
-  const [paging] = useState(() => new QaListPaging(category, packageId, currentTimeSortType, api.getQaPage));
-  // Started as the list is committed, not after it is painted: the request leaves a frame sooner.
-  useLayoutEffect(() => {
-    paging.start();
-    return () => paging.dispose();
-  }, [paging]);
+  const { paging, onPullDown } = props;
+  const { category, packageId } = paging;
   useLoggedPropsUpdate(props, category);
-  const { entries } = useCommittedStore(paging.subscribe, paging.getSnapshot);
-  const onPullDown = useContext(ListPullDownContext);
+  const { entries } = useStateObject(paging);
 
   return (
     <RefreshList

@@ -15,13 +15,12 @@ const created = vi.hoisted(() => [] as { category: number; packageId: number; so
 
 vi.mock("./qa_list_ui", async () => {
   const { useLayoutEffect } = await import("react");
-  const sort = await import("../state/timeSortType");
   return {
-    QaListScreen({ category, packageId }: { category: number; packageId: number }) {
-      // Recorded as the list is committed, when the real list starts its first load.
+    QaListScreen({ paging }: { paging: { category: number; packageId: number; sortValue: number } }) {
+      // Recorded as the list is committed, when its first load has been started.
       useLayoutEffect(() => {
-        created.push({ category, packageId, sortType: sort.currentTimeSortType });
-      }, [category, packageId]);
+        created.push({ category: paging.category, packageId: paging.packageId, sortType: paging.sortValue });
+      }, [paging]);
       return <div data-list="" />;
     },
   };
@@ -37,7 +36,10 @@ const BUILD_LINE = /^quendo: _buildListView ([01]) {2}randomString (.{10})$/;
 
 async function courseRequests(): Promise<string[]> {
   const recorded = (await serviceAdmin("GET", `requests?versionName=${VERSION}`)) as { url: string }[];
-  return recorded.map((request) => request.url.split("?")[0] ?? "");
+  // The lists' own page requests are the paging's to test; only the course requests count here.
+  return recorded
+    .map((request) => request.url.split("?")[0] ?? "")
+    .filter((path) => path === "/app/user/course_state");
 }
 
 const mounted = mountRootPerTest();

@@ -1,12 +1,11 @@
-import { type KeyboardEvent, useId, useLayoutEffect, useRef } from "react";
+import { type KeyboardEvent, useId, useLayoutEffect, useState } from "react";
 import backIcon from "../../../assets/resources/images/ic_title_back_black.png";
-import { useCommittedStore } from "../../../common/committedStore";
+import { useStateObject } from "../../../common/useStateObject";
 import { requestCloseModule } from "../../../platform/appHost";
 import { api, type QaCategory } from "../api";
 import { QaMainListState } from "../state/qaMainListState";
 import { currentTimeSortType } from "../state/timeSortType";
 import { ClassSelectList } from "./classSelectList";
-import { ListPullDownContext } from "./listPullDown";
 import { QaListScreen } from "./qa_list_ui";
 import { CustomPopupWidget } from "./sortPopup";
 import "../../../colours.css";
@@ -19,13 +18,13 @@ const TABS: readonly { readonly index: QaCategory; readonly text: string }[] = [
 
 /** The module's only screen: title bar, course and sort filters, category tabs and the list. */
 export function QaMainListScreen() {
-  const stateRef = useRef<QaMainListState | null>(null);
-  stateRef.current ??= new QaMainListState();
-  const state = stateRef.current;
-  const { listView } = state;
-  useCommittedStore(state.subscribe, () => state.builds);
-  // Asked as the screen is committed, not after it is painted: the answer comes a frame sooner.
-  useLayoutEffect(() => state.requestCourses(() => api.getCourseStateList()), [state]);
+  const [state] = useState(() => new QaMainListState(api.getQaPage));
+  const { tabIndex, courseList, selectedCourse, listView } = useStateObject(state);
+  // Shown as the screen is committed, not after it is painted: the answers come a frame sooner.
+  useLayoutEffect(() => {
+    state.show(() => api.getCourseStateList());
+    return () => state.dispose();
+  }, [state]);
   const listId = useId();
   const tabIds = useId();
   const tabId = (index: QaCategory) => `${tabIds}-${index}`;
@@ -37,8 +36,8 @@ export function QaMainListScreen() {
         <div className="qa-screen__divider" />
         <div className="qa-screen__filters">
           <ClassSelectList
-            courseList={state._courseList}
-            selectedCourse={state._selectedCourse}
+            courseList={courseList}
+            selectedCourse={selectedCourse}
             callBack={state._handleCallBack}
           />
           <CustomPopupWidget sortType={currentTimeSortType} callBack={state._handleTimeCallBack} />
@@ -50,16 +49,14 @@ export function QaMainListScreen() {
               key={tab.index}
               id={tabId(tab.index)}
               text={tab.text}
-              selected={state._tabIndex === tab.index}
+              selected={tabIndex === tab.index}
               controls={listId}
               onTap={() => state.selectTab(tab.index)}
             />
           ))}
         </div>
-        <div id={listId} role="tabpanel" aria-labelledby={tabId(state._tabIndex)} className="qa-screen__list">
-          <ListPullDownContext.Provider value={state._handlePullDown}>
-            <QaListScreen key={listView.key} category={listView.category} packageId={listView.packageId} />
-          </ListPullDownContext.Provider>
+        <div id={listId} role="tabpanel" aria-labelledby={tabId(tabIndex)} className="qa-screen__list">
+          <QaListScreen key={listView.key} paging={listView.paging} onPullDown={state._handlePullDown} />
         </div>
       </main>
     </div>

@@ -2,7 +2,7 @@ import { useLayoutEffect } from "react";
 import { flushSync } from "react-dom";
 import { describe, expect, it } from "vitest";
 import { mountRootPerTest } from "../../test/support/mountedRoot";
-import { useCommittedStore } from "./committedStore";
+import { useStateObject } from "./useStateObject";
 
 /** A store of one number that tells its listeners of every change. */
 class Counter {
@@ -12,7 +12,7 @@ class Counter {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-  readonly get = () => this.value;
+  readonly getSnapshot = () => this.value;
   set(value: number) {
     this.value = value;
     for (const listener of this.listeners) listener();
@@ -22,7 +22,7 @@ class Counter {
 const mounted = mountRootPerTest();
 
 function Shown({ store, onCommit }: { store: Counter; onCommit?: () => void }) {
-  const value = useCommittedStore(store.subscribe, store.get);
+  const value = useStateObject(store);
   return (
     <>
       {onCommit && <CommitHook onCommit={onCommit} />}
@@ -39,7 +39,7 @@ function CommitHook({ onCommit }: { onCommit: () => void }) {
 const shown = () => mounted.host.querySelector("output")?.textContent;
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
-describe("useCommittedStore", () => {
+describe("useStateObject", () => {
   it("is subscribed by the commit: a change right after it is shown before the next frame", async () => {
     const store = new Counter();
     flushSync(() => mounted.root.render(<Shown store={store} />));
