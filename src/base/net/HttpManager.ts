@@ -19,7 +19,7 @@ const passThrough = {
   onError: (error: unknown) => Promise.reject(error),
 };
 
-export const baseUrlInterceptor: HttpInterceptor = {
+const baseUrlInterceptor: HttpInterceptor = {
   ...passThrough,
   onRequest(request) {
     request.baseUrl = serviceBaseUrl;
@@ -27,7 +27,7 @@ export const baseUrlInterceptor: HttpInterceptor = {
   },
 };
 
-export const publicInfoInterceptor: HttpInterceptor = {
+const publicInfoInterceptor: HttpInterceptor = {
   ...passThrough,
   onRequest(request) {
     const prefs = SharedPreferencesHelper.instance();
@@ -55,13 +55,13 @@ export const publicInfoInterceptor: HttpInterceptor = {
  * identity header. Sent as they are, other characters are dropped on the way ("华为 Mate 60" left as
  * "Mate 60") or refused.
  */
-export function headerValue(value: string | null): string | null {
+function headerValue(value: string | null): string | null {
   if (value === null) return null;
   const carriedAsIs = /^[\x20-\x7e]*$/.test(value) && !value.includes("%") && value.trim() === value;
   return carriedAsIs ? value : percentEncodeUtf8(value);
 }
 
-export const publicParamInterceptor: HttpInterceptor = {
+const publicParamInterceptor: HttpInterceptor = {
   ...passThrough,
   onRequest(request) {
     const prefs = SharedPreferencesHelper.instance();

@@ -102,7 +102,7 @@ function errorName(error: unknown): string {
 }
 
 /** Query parameters as form components (a space becomes "+") in the map's order; absent values are left out. */
-export function encodeQuery(params: QueryParams): string {
+function encodeQuery(params: QueryParams): string {
   const entries = Object.entries(params)
     .filter(([, value]) => value !== undefined && value !== null)
     .map(([name, value]): [string, string] => [name, String(value)]);
@@ -121,7 +121,7 @@ export function requestUri({
 }
 
 /** True for "application/json", "text/json" and any "…/…+json" media type, parameters allowed. */
-export function declaresJson(contentType: string): boolean {
+function declaresJson(contentType: string): boolean {
   const mediaType = (contentType.split(";", 1)[0] ?? "").trim().toLowerCase();
   return (
     mediaType === "application/json" ||

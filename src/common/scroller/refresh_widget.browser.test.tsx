@@ -42,8 +42,8 @@ function VirtualRows({ count }: { count: number }) {
 
 const longChild = <VirtualRows count={60} />;
 const emptyChild = (
-  <RefreshFill style={{ display: "grid", placeItems: "center" }}>
-    <span>暂无答疑内容</span>
+  <RefreshFill>
+    <span style={{ display: "grid", placeItems: "center", height: "100%" }}>暂无答疑内容</span>
   </RefreshFill>
 );
 

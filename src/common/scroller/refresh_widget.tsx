@@ -1,5 +1,4 @@
 import {
-  type CSSProperties,
   createContext,
   type ReactNode,
   useContext,
@@ -57,12 +56,8 @@ export function useRefreshScrollElement(): HTMLElement | null {
  * A block that takes exactly the visible height of the scroll area, for content that is not a
  * list (an empty placeholder): it fills the view and can still be pulled.
  */
-export function RefreshFill({ children, style }: { children: ReactNode; style?: CSSProperties }) {
-  return (
-    <div className="refresh-fill" style={style}>
-      {children}
-    </div>
-  );
+export function RefreshFill({ children }: { children: ReactNode }) {
+  return <div className="refresh-fill">{children}</div>;
 }
 
 /** Pull down past the top to reload, pull up past the end to load the next page. */
