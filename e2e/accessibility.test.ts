@@ -139,12 +139,14 @@ describe("axe-core on a phone", () => {
   });
 });
 
+const pairOf = ({ text, ground }: ControlLook) => `${text} on ${ground}`;
+
 /** Whether a look's text reads at 4.5:1 on its ground, or is one of the pairs the screens are given. */
-function readable({ text, ground }: ControlLook): boolean {
-  if (text === null) return true;
+function readable(look: ControlLook): boolean {
+  if (look.text === null) return true;
   return (
-    contrastRatio(text, ground) >= 4.5 ||
-    (GIVEN_COLOUR_PAIRS as readonly string[]).includes(`${text} on ${ground}`)
+    contrastRatio(look.text, look.ground) >= 4.5 ||
+    (GIVEN_COLOUR_PAIRS as readonly string[]).includes(pairOf(look))
   );
 }
 
@@ -167,16 +169,15 @@ describe("touch targets", () => {
     ];
     const sizes: Record<string, { width: number; height: number }> = {};
     const feedback: Record<string, boolean> = {};
-    const unreadable: Record<string, ControlLook[]> = {};
+    const unreadable: Record<string, string[]> = {};
     for (const [name, find, after] of controls) {
       await expect.poll(() => page.locator("dialog").count()).toBe(0);
       const control = await find();
       sizes[name] = await hitArea(control);
       const looks = await looksThroughTap(page, control);
       feedback[name] = pressedLooks(looks).length > 0;
-      unreadable[name] = [looks.before, ...looks.during, ...(looks.after ? [looks.after] : [])].filter(
-        (look) => !readable(look),
-      );
+      const seen = [looks.before, ...looks.during, ...(looks.after ? [looks.after] : [])];
+      unreadable[name] = [...new Set(seen.filter((look) => !readable(look)).map(pairOf))];
       await after?.();
     }
     const tooSmall = Object.entries(sizes).filter(

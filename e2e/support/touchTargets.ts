@@ -35,6 +35,8 @@ export interface ControlLook {
   text: string | null;
   /** Its background over whatever lies behind it, with its opacity, "#rrggbb". */
   ground: string;
+  /** What else shows a press: a picture or an icon dims or darkens. */
+  opacity: number;
   filter: string;
 }
 
@@ -92,6 +94,7 @@ function recordLooks(element: Element): void {
     return {
       text: hasText ? hex(over(over(parse(style.color), ground), behind, opacity)) : null,
       ground: hex(over(ground, behind, opacity)),
+      opacity,
       filter: style.filter,
     };
   };
@@ -133,7 +136,11 @@ export async function looksThroughTap(page: Page, control: Locator): Promise<Tap
 }
 
 const sameLook = (a: ControlLook, b: ControlLook | null) =>
-  b !== null && a.text === b.text && a.ground === b.ground && a.filter === b.filter;
+  b !== null &&
+  a.text === b.text &&
+  a.ground === b.ground &&
+  a.opacity === b.opacity &&
+  a.filter === b.filter;
 
 /** The looks the tap showed that the control has neither before nor after it: its press feedback. */
 export function pressedLooks({ before, during, after }: TapLooks): ControlLook[] {
