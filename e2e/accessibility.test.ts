@@ -6,7 +6,8 @@ import { type AxeSummary, auditAccessibility, GIVEN_COLOUR_PAIRS } from "./suppo
 import { contrastRatio } from "./support/contrast";
 import { courseButton, dropDownOptions, sortChip } from "./support/filterRow";
 import { type OpenedModule, setUpModuleBrowser } from "./support/module";
-import { pullToRefresh } from "./support/pull";
+import { headerText, pullToRefresh } from "./support/pull";
+import { pageAtRest } from "./support/rest";
 import { expectListShows, type ListQuery, revealInList } from "./support/rows";
 import {
   type ControlLook,
@@ -339,4 +340,45 @@ describe("keyboard and screen reader", () => {
       "上拉加载更多",
     ]);
   });
+});
+
+declare global {
+  interface Window {
+    __animationsSeen?: Set<string>;
+  }
+}
+
+describe("motion", () => {
+  it.each([
+    { reducedMotion: "no-preference", seen: ["animation refresh-spin", "transition transform"] },
+    { reducedMotion: "reduce", seen: [] },
+  ] as const)(
+    "prefers-reduced-motion: $reducedMotion, what a refresh animates",
+    async ({ reducedMotion, seen }) => {
+      const module = await openWithFirstRows();
+      const { page } = module;
+      await page.emulateMedia({ reducedMotion });
+      await page.evaluate(() => {
+        const names = new Set<string>();
+        window.__animationsSeen = names;
+        const look = () => {
+          for (const animation of document.getAnimations()) {
+            if (animation instanceof CSSAnimation) names.add(`animation ${animation.animationName}`);
+            else if (animation instanceof CSSTransition)
+              names.add(`transition ${animation.transitionProperty}`);
+            else names.add("other");
+          }
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+      // the spinner turns while the answer is held back
+      await module.service.setFault({ fault: "slow", delayMs: 300, times: 1, path: "/app/feedback/page" });
+      await pullToRefresh(page);
+      await expect.poll(() => headerText(page)).toBe("刷新完成");
+      await expect.poll(() => headerText(page)).toBe("下拉刷新");
+      await pageAtRest(page);
+      expect(await page.evaluate(() => [...(window.__animationsSeen ?? [])].sort())).toEqual(seen);
+    },
+  );
 });
