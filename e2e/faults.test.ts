@@ -5,6 +5,7 @@ import { type FaultKind, scopedService } from "../dev/service/adminClient";
 import { coursePackages } from "../dev/service/sampleData";
 import type { AppLifecycleState } from "../src/appLifecycleStateObserver";
 import { courseButton, dropDownOptions, sortChip } from "./support/filterRow";
+import { expectAllAnswersSent } from "./support/heldAnswers";
 import { type OpenedModule, type OpenModuleOptions, setUpModuleBrowser } from "./support/module";
 import { headerText, pullDown, pullToRefresh } from "./support/pull";
 import { expectListShows, type ListQuery, serviceRows, shownRows } from "./support/rows";
@@ -229,13 +230,12 @@ describe("an answer that comes after its list was replaced", () => {
 
       await examTab(page).tap();
       await expect.poll(async () => (await module.service.requests()).length).toBe(4);
-      const heldSince = Date.now();
       await replace(page);
       await expectListShows(page, to);
       await expect.poll(() => aborted).toEqual(["net::ERR_ABORTED"]);
 
       // Past the moment the service lets the held answer go.
-      await page.waitForTimeout(Math.max(0, DELAY_MS + 300 - (Date.now() - heldSince)));
+      await expectAllAnswersSent(module.service, DELAY_MS);
       expect(await shownRows(page)).toEqual(await serviceRows(to));
       expect(module.pageErrors).toEqual([]);
     },
