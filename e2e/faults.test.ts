@@ -17,6 +17,8 @@ const SECOND_PACKAGE = coursePackages[1]?.packageId ?? 0;
 
 const COURSE_LIST: ListQuery = { packId: FIRST_PACKAGE, feedbackType: 41, timeSortType: 0 };
 const EXAM_LIST: ListQuery = { ...COURSE_LIST, feedbackType: 42 };
+/** How long start-up waits for the host's user record before it goes on without one. */
+const HOST_ANSWER_DEADLINE_MS = 10_000;
 
 async function expectEmptyList(page: Page): Promise<void> {
   await expect.poll(() => page.getByText("暂无答疑内容").isVisible()).toBe(true);
@@ -325,14 +327,16 @@ describe("a host that cannot give the user record", () => {
   });
 
   it("never answering: the module keeps waiting, without a view and without a failure", async () => {
-    const module = await modules.open({ getUserInfo: { kind: "never" } });
+    const module = await modules.open({ getUserInfo: { kind: "never" }, pausedClock: true });
     await expect
       .poll(async () => (await module.hostMessages()).some(({ text }) => text.includes('"getUserInfo"')))
       .toBe(true);
-    // A while of waiting, in which nothing may fail or appear.
-    await module.page.waitForTimeout(500);
+    // All the waiting the host is given, in which nothing may fail or appear.
+    await module.page.clock.runFor(HOST_ANSWER_DEADLINE_MS - 1);
     expect(await rootChildren(module.page)).toBe(0);
-    expect(module.consoleLines.filter(({ text }) => text.startsWith("initialising"))).toEqual([]);
+    expect(module.consoleLines.filter(({ text }) => /^(initialising|获取用户信息失败)/.test(text))).toEqual(
+      [],
+    );
     expect(module.pageErrors).toEqual([]);
   });
 });
