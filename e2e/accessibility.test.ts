@@ -249,7 +249,14 @@ describe("keyboard and screen reader", () => {
     await scroller(page).evaluate((element) => {
       element.scrollTop = element.scrollHeight;
     });
-    await page.waitForTimeout(300);
+    // the list has built the rows where it now stands
+    const rowInView = () =>
+      scroller(page).evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return Number(hit?.closest<HTMLElement>("[data-index]")?.dataset.index ?? -1);
+      });
+    await expect.poll(rowInView).toBeGreaterThan(Number(row) + 5);
     expect(
       await control.evaluate((element) => element.isConnected && element === document.activeElement),
     ).toBe(true);
