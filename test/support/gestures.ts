@@ -17,15 +17,22 @@ export function toViewport(x: number, y: number): { x: number; y: number } {
 
 export type Pointer = "touch" | "mouse";
 
+/** Longer than the engine looks back to measure a finger's speed when it lifts. */
+const HELD_STILL_S = 0.2;
+
 /** Puts a finger (or the left mouse button) down at (x, startY) and holds it until released. */
 export async function press(pointer: Pointer, x: number, startY: number) {
   const session = cdp();
   let y = startY;
-  const send = async (phase: "down" | "move" | "up") => {
+  const send = async (phase: "down" | "move" | "up", timestamp?: number) => {
     const at = toViewport(x, y);
     if (pointer === "touch") {
       const type = phase === "down" ? "touchStart" : phase === "move" ? "touchMove" : "touchEnd";
-      await session.send("Input.dispatchTouchEvent", { type, touchPoints: phase === "up" ? [] : [at] });
+      await session.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: phase === "up" ? [] : [at],
+        ...(timestamp === undefined ? {} : { timestamp }),
+      });
     } else {
       const type = phase === "down" ? "mousePressed" : phase === "move" ? "mouseMoved" : "mouseReleased";
       await session.send("Input.dispatchMouseEvent", {
@@ -34,6 +41,7 @@ export async function press(pointer: Pointer, x: number, startY: number) {
         button: "left",
         buttons: 1,
         clickCount: 1,
+        ...(timestamp === undefined ? {} : { timestamp }),
       });
     }
   };
@@ -52,6 +60,12 @@ export async function press(pointer: Pointer, x: number, startY: number) {
       startY = target;
     },
     release: () => send("up"),
+    /**
+     * Lifts the finger as one held still first: the lift is dated a while after the last move, so
+     * the engine starts no fling (a fling that outlives its test keeps the engine from holding up
+     * the next test's touches). No time passes here.
+     */
+    liftHeldStill: () => send("up", Date.now() / 1000 + HELD_STILL_S),
   };
 }
 
