@@ -2,12 +2,20 @@ import { randomUUID } from "node:crypto";
 import type { Locator, Page } from "playwright";
 import { describe, expect, it } from "vitest";
 import { coursePackages } from "../dev/service/sampleData";
-import { type AxeSummary, auditAccessibility } from "./support/axe";
+import { type AxeSummary, auditAccessibility, GIVEN_COLOUR_PAIRS } from "./support/axe";
+import { contrastRatio } from "./support/contrast";
 import { courseButton, dropDownOptions, sortChip } from "./support/filterRow";
 import { type OpenedModule, setUpModuleBrowser } from "./support/module";
-import { pullToRefresh } from "./support/pull";
+import { headerText, pullToRefresh } from "./support/pull";
+import { pageAtRest } from "./support/rest";
 import { expectListShows, type ListQuery, revealInList } from "./support/rows";
-import { hitArea, MEASURED_44_PX, opacityAtTap } from "./support/touchTargets";
+import {
+  type ControlLook,
+  hitArea,
+  looksThroughTap,
+  MEASURED_44_PX,
+  pressedLooks,
+} from "./support/touchTargets";
 
 const modules = setUpModuleBrowser();
 const COURSE_LIST: ListQuery = {
@@ -64,34 +72,38 @@ function focused(page: Page): Promise<{ name: string; role: string; row: number 
 describe("axe-core on a phone", () => {
   it("finds nothing but the given colour pairs on each screen state", async () => {
     const results: Record<string, AxeSummary> = {};
-    const audit = async (page: Page, state: string) => {
-      results[state] = await auditAccessibility(page, state);
+    const audit = async (page: Page, state: string, shown: Locator) => {
+      results[state] = await auditAccessibility(page, state, shown);
     };
 
     const module = await openWithFirstRows();
     const { page } = module;
-    await audit(page, "first-screen");
+    const dropDown = page.locator("[data-drop-down]");
+    await audit(page, "first-screen", page.locator(".qa-item").first());
 
     await courseButton(page).tap();
     await expect.poll(() => dropDownOptions(page).count()).toBe(coursePackages.length);
-    await audit(page, "course-drop-down-open");
+    await audit(page, "course-drop-down-open", dropDown);
     await courseButton(page).tap();
+    await expect.poll(() => dropDown.count()).toBe(0);
 
     await sortChip(page).tap();
-    await audit(page, "sort-drop-down-open");
+    await expect.poll(() => dropDownOptions(page).count()).toBe(2);
+    await audit(page, "sort-drop-down-open", dropDown);
     await sortChip(page).tap();
+    await expect.poll(() => dropDown.count()).toBe(0);
 
     const toggle = await revealInList(page, ".qa-item__toggle");
     await toggle.tap();
     await expect.poll(() => toggle.textContent()).toBe("收起");
-    await audit(page, "expanded-answer");
+    await audit(page, "expanded-answer", toggle);
 
     await (await revealInList(page, ".qa-item__thumb")).tap();
     const picture = page.locator("dialog.qa-picture-viewer[open] .qa-picture-viewer__picture");
     await expect
       .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
       .toBe(true);
-    await audit(page, "viewer-open");
+    await audit(page, "viewer-open", picture);
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator("dialog").count()).toBe(0);
 
@@ -100,14 +112,22 @@ describe("axe-core on a phone", () => {
     await dropDownOptions(page)
       .nth(coursePackages.findIndex((p) => p.packageId === PACKAGE_WITHOUT_EXAM_THREADS))
       .tap();
-    await expect.poll(() => page.getByText("暂无答疑内容").isVisible()).toBe(true);
-    await audit(page, "empty-view");
+    const empty = page.getByText("暂无答疑内容");
+    await expect.poll(() => empty.isVisible()).toBe(true);
+    await audit(page, "empty-view", empty);
 
-    const msg = `服务繁忙 ${randomUUID().slice(0, 8)}`;
-    await module.service.setFault({ fault: "error-code", msg, times: 1, path: "/app/feedback/page" });
-    await courseTab(page).tap();
-    await expect.poll(() => page.locator('[data-testid="toast"]').allTextContents()).toEqual([msg]);
-    await audit(page, "toast-shown");
+    // The toast goes after about two seconds, which an audit on a busy machine can outlast; an audit
+    // counts only when the toast it began with is still there at its end.
+    const toast = page.locator('[data-testid="toast"]');
+    for (let attempt = 1; results["toast-shown"] === undefined; attempt += 1) {
+      const msg = `服务繁忙 ${randomUUID().slice(0, 8)}`;
+      await module.service.setFault({ fault: "error-code", msg, times: 1, path: "/app/feedback/page" });
+      await courseTab(page).tap();
+      await expect.poll(() => toast.allTextContents()).toEqual([msg]);
+      const summary = await auditAccessibility(page, "toast-shown", toast);
+      if ((await toast.allTextContents()).includes(msg)) results["toast-shown"] = summary;
+      else if (attempt === 3) throw new Error("the toast never stayed on screen for a whole audit");
+    }
 
     const left = Object.fromEntries(
       Object.entries(results).map(([state, { violations }]) => [state, violations]),
@@ -120,8 +140,19 @@ describe("axe-core on a phone", () => {
   });
 });
 
+const pairOf = ({ text, ground }: ControlLook) => `${text} on ${ground}`;
+
+/** Whether a look's text reads at 4.5:1 on its ground, or is one of the pairs the screens are given. */
+function readable(look: ControlLook): boolean {
+  if (look.text === null) return true;
+  return (
+    contrastRatio(look.text, look.ground) >= 4.5 ||
+    (GIVEN_COLOUR_PAIRS as readonly string[]).includes(pairOf(look))
+  );
+}
+
 describe("touch targets", () => {
-  it("every control takes taps in 44 × 44 px at least and shows that it was pressed", async () => {
+  it("every control takes taps in 44 × 44 px at least and shows that it was pressed, in readable colours", async () => {
     const module = await openWithFirstRows();
     const { page } = module;
     const controls: [string, () => Promise<Locator>, (() => Promise<void>)?][] = [
@@ -139,11 +170,15 @@ describe("touch targets", () => {
     ];
     const sizes: Record<string, { width: number; height: number }> = {};
     const feedback: Record<string, boolean> = {};
+    const unreadable: Record<string, string[]> = {};
     for (const [name, find, after] of controls) {
       await expect.poll(() => page.locator("dialog").count()).toBe(0);
       const control = await find();
       sizes[name] = await hitArea(control);
-      feedback[name] = (await opacityAtTap(page, control)) < 1;
+      const looks = await looksThroughTap(page, control);
+      feedback[name] = pressedLooks(looks).length > 0;
+      const seen = [looks.before, ...looks.during, ...(looks.after ? [looks.after] : [])];
+      unreadable[name] = [...new Set(seen.filter((look) => !readable(look)).map(pairOf))];
       await after?.();
     }
     const tooSmall = Object.entries(sizes).filter(
@@ -151,6 +186,7 @@ describe("touch targets", () => {
     );
     expect(tooSmall).toEqual([]);
     expect(Object.entries(feedback).filter(([, shown]) => !shown)).toEqual([]);
+    expect(Object.entries(unreadable).filter(([, looks]) => looks.length > 0)).toEqual([]);
     expect(module.pageErrors).toEqual([]);
   });
 });
@@ -213,7 +249,14 @@ describe("keyboard and screen reader", () => {
     await scroller(page).evaluate((element) => {
       element.scrollTop = element.scrollHeight;
     });
-    await page.waitForTimeout(300);
+    // the list has built the rows where it now stands
+    const rowInView = () =>
+      scroller(page).evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return Number(hit?.closest<HTMLElement>("[data-index]")?.dataset.index ?? -1);
+      });
+    await expect.poll(rowInView).toBeGreaterThan(Number(row) + 5);
     expect(
       await control.evaluate((element) => element.isConnected && element === document.activeElement),
     ).toBe(true);
@@ -304,4 +347,45 @@ describe("keyboard and screen reader", () => {
       "上拉加载更多",
     ]);
   });
+});
+
+declare global {
+  interface Window {
+    __animationsSeen?: Set<string>;
+  }
+}
+
+describe("motion", () => {
+  it.each([
+    { reducedMotion: "no-preference", seen: ["animation refresh-spin", "transition transform"] },
+    { reducedMotion: "reduce", seen: [] },
+  ] as const)(
+    "prefers-reduced-motion: $reducedMotion, what a refresh animates",
+    async ({ reducedMotion, seen }) => {
+      const module = await openWithFirstRows();
+      const { page } = module;
+      await page.emulateMedia({ reducedMotion });
+      await page.evaluate(() => {
+        const names = new Set<string>();
+        window.__animationsSeen = names;
+        const look = () => {
+          for (const animation of document.getAnimations()) {
+            if (animation instanceof CSSAnimation) names.add(`animation ${animation.animationName}`);
+            else if (animation instanceof CSSTransition)
+              names.add(`transition ${animation.transitionProperty}`);
+            else names.add("other");
+          }
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+      // the spinner turns while the answer is held back
+      await module.service.setFault({ fault: "slow", delayMs: 300, times: 1, path: "/app/feedback/page" });
+      await pullToRefresh(page);
+      await expect.poll(() => headerText(page)).toBe("刷新完成");
+      await expect.poll(() => headerText(page)).toBe("下拉刷新");
+      await pageAtRest(page);
+      expect(await page.evaluate(() => [...(window.__animationsSeen ?? [])].sort())).toEqual(seen);
+    },
+  );
 });

@@ -5,7 +5,7 @@ import { backKeyOf } from "./support/backKey";
 import { courseButton, sortChip } from "./support/filterRow";
 import { type OpenedModule, setUpModuleBrowser } from "./support/module";
 import { expectListShows, type ListQuery, revealInList } from "./support/rows";
-import { opacityAtTap } from "./support/touchTargets";
+import { looksThroughTap, pressedLooks } from "./support/touchTargets";
 
 const modules = setUpModuleBrowser();
 const COURSE_LIST: ListQuery = {
@@ -165,7 +165,7 @@ describe("the picture viewer", () => {
     expect(onTop).toBe("关闭");
     await module.saveScreenshot("viewer-at-maximum-zoom");
 
-    expect(await opacityAtTap(page, closeControl(page))).toBeLessThan(1);
+    expect(pressedLooks(await looksThroughTap(page, closeControl(page)))).not.toEqual([]);
     await expect.poll(() => viewer(page).count()).toBe(0);
     expect(await back.canGoBack()).toBe(false);
     expect(module.pageErrors).toEqual([]);

@@ -5,6 +5,7 @@ import { type FaultKind, scopedService } from "../dev/service/adminClient";
 import { coursePackages } from "../dev/service/sampleData";
 import type { AppLifecycleState } from "../src/appLifecycleStateObserver";
 import { courseButton, dropDownOptions, sortChip } from "./support/filterRow";
+import { expectAllAnswersSent } from "./support/heldAnswers";
 import { type OpenedModule, type OpenModuleOptions, setUpModuleBrowser } from "./support/module";
 import { headerText, pullDown, pullToRefresh } from "./support/pull";
 import { expectListShows, type ListQuery, serviceRows, shownRows } from "./support/rows";
@@ -16,6 +17,8 @@ const SECOND_PACKAGE = coursePackages[1]?.packageId ?? 0;
 
 const COURSE_LIST: ListQuery = { packId: FIRST_PACKAGE, feedbackType: 41, timeSortType: 0 };
 const EXAM_LIST: ListQuery = { ...COURSE_LIST, feedbackType: 42 };
+/** How long start-up waits for the host's user record before it goes on without one. */
+const HOST_ANSWER_DEADLINE_MS = 10_000;
 
 async function expectEmptyList(page: Page): Promise<void> {
   await expect.poll(() => page.getByText("暂无答疑内容").isVisible()).toBe(true);
@@ -229,13 +232,12 @@ describe("an answer that comes after its list was replaced", () => {
 
       await examTab(page).tap();
       await expect.poll(async () => (await module.service.requests()).length).toBe(4);
-      const heldSince = Date.now();
       await replace(page);
       await expectListShows(page, to);
       await expect.poll(() => aborted).toEqual(["net::ERR_ABORTED"]);
 
       // Past the moment the service lets the held answer go.
-      await page.waitForTimeout(Math.max(0, DELAY_MS + 300 - (Date.now() - heldSince)));
+      await expectAllAnswersSent(module.service, DELAY_MS);
       expect(await shownRows(page)).toEqual(await serviceRows(to));
       expect(module.pageErrors).toEqual([]);
     },
@@ -325,14 +327,16 @@ describe("a host that cannot give the user record", () => {
   });
 
   it("never answering: the module keeps waiting, without a view and without a failure", async () => {
-    const module = await modules.open({ getUserInfo: { kind: "never" } });
+    const module = await modules.open({ getUserInfo: { kind: "never" }, pausedClock: true });
     await expect
       .poll(async () => (await module.hostMessages()).some(({ text }) => text.includes('"getUserInfo"')))
       .toBe(true);
-    // A while of waiting, in which nothing may fail or appear.
-    await module.page.waitForTimeout(500);
+    // All the waiting the host is given, in which nothing may fail or appear.
+    await module.page.clock.runFor(HOST_ANSWER_DEADLINE_MS - 1);
     expect(await rootChildren(module.page)).toBe(0);
-    expect(module.consoleLines.filter(({ text }) => text.startsWith("initialising"))).toEqual([]);
+    expect(module.consoleLines.filter(({ text }) => /^(initialising|获取用户信息失败)/.test(text))).toEqual(
+      [],
+    );
     expect(module.pageErrors).toEqual([]);
   });
 });

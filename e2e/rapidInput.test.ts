@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { param } from "../dev/service/adminClient";
 import { coursePackages } from "../dev/service/sampleData";
 import { courseButton, dropDownOptions, sortChip } from "./support/filterRow";
+import { expectAllAnswersSent } from "./support/heldAnswers";
 import { type OpenedModule, setUpModuleBrowser } from "./support/module";
 import { pullToRefresh, pullUp } from "./support/pull";
 import { expectListShows, type ListQuery, revealInList, servicePages } from "./support/rows";
@@ -213,13 +214,12 @@ describe("rapid input", () => {
         };
         requestAnimationFrame(look);
       });
-      const heldSince = Date.now();
       await pull(page);
       await expectOnlyList(page, EXAM_LIST);
       await expect.poll(() => aborted).toEqual(Array.from({ length: heldLoads }, () => "net::ERR_ABORTED"));
 
       // Past the moment the service lets the last held answer go.
-      await page.waitForTimeout(Math.max(0, heldLoads * delayMs + 300 - (Date.now() - heldSince)));
+      await expectAllAnswersSent(module.service, heldLoads * delayMs);
       await loadNextPage(module);
       await expectOnlyList(page, EXAM_LIST, 2);
       expect(pagesMergedByLastList(module)).toEqual([1, 2]);

@@ -192,17 +192,22 @@ describe("a phone's WebView, kept between starts", () => {
 
   it("shows the screen with the stored identity once a host that never answers has had 10 s", async () => {
     await startAs(USER_A);
-    const opened = Date.now();
-    const module = await profile.open({ record: USER_A, getUserInfo: { kind: "never" } });
-    const tabs = module.page.getByRole("tab");
-    await module.page.waitForTimeout(5_000);
+    const module = await profile.open({ record: USER_A, getUserInfo: { kind: "never" }, pausedClock: true });
+    const { page } = module;
+    const tabs = page.getByRole("tab");
+    const lines = () => module.consoleLines.map(({ text }) => text);
+    const givenUp = "获取用户信息失败: 'No answer to getUserInfo on channel tarvex_data within 10000 ms'.";
+    await expect
+      .poll(async () => (await module.hostMessages()).some(({ text }) => text.includes('"getUserInfo"')))
+      .toBe(true);
+    await page.clock.runFor(9_999);
     expect(await tabs.count()).toBe(0);
+    expect(lines().filter((text) => text.startsWith("获取用户信息失败"))).toEqual([]);
 
+    await page.clock.runFor(1);
+    await expect.poll(lines).toContain(givenUp);
+    await page.clock.resume();
     await expect.poll(() => tabs.count(), { timeout: 15_000 }).toBe(2);
-    expect(Date.now() - opened).toBeGreaterThanOrEqual(10_000);
-    expect(module.consoleLines.map(({ text }) => text)).toContain(
-      "获取用户信息失败: 'No answer to getUserInfo on channel tarvex_data within 10000 ms'.",
-    );
     await expectListShows(module.page, COURSE_LIST);
     for (const request of await module.service.requests()) {
       expect(identityOf(request)).toEqual(identityOfUser(USER_A));

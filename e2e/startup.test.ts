@@ -1,8 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { startStaticServer } from "../dev/harness/staticServer";
 import { param } from "../dev/service/adminClient";
 import { coursePackages } from "../dev/service/sampleData";
-import { BUNDLE_FOLDER } from "./support/bundleFolder";
 import { type OpenedModule, setUpModuleBrowser } from "./support/module";
 import { servicePages } from "./support/rows";
 
@@ -48,7 +47,9 @@ describe("start-up of the built module", () => {
 
   it("asks the server it comes from for its own files alone, never /favicon.ico, on load and reload", async () => {
     const asked: string[] = [];
-    const server = await startStaticServer([{ prefix: "/", dir: BUNDLE_FOLDER }], (path) => asked.push(path));
+    const server = await startStaticServer([{ prefix: "/", dir: inject("bundleFolder") }], (path) =>
+      asked.push(path),
+    );
     try {
       const module = await modules.open({ bundleUrl: server.url });
       const rows = module.page.locator(".qa-item");

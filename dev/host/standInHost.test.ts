@@ -63,8 +63,14 @@ describe("stand-in host answers the module's bridge", () => {
       jumpToZhuiWen: { kind: "error", code: "E", message: "m", details: null },
     });
     const args = { packId: 1, parentId: 2, feedbackType: 41 };
-    const pendingUserInfo = callHostMethod("getUserInfo", null);
+    let userInfoSettled = false;
+    const settle = () => {
+      userInfoSettled = true;
+    };
+    callHostMethod("getUserInfo", null).then(settle, settle);
     await expect(callHostMethod("jumpToZhuiWen", args)).rejects.toBeInstanceOf(HostError);
+    // the host answers in order, so an answer to the earlier call would have come by now
+    expect(userInfoSettled).toBe(false);
     const posted = (page.__hostMessages as HostMessageRecord[]).map(({ channel, text }) => [
       channel,
       JSON.parse(text),
@@ -73,10 +79,6 @@ describe("stand-in host answers the module's bridge", () => {
       ["tarvex_data", { id: expect.any(Number), method: "getUserInfo", args: null }],
       ["tarvex_data", { id: expect.any(Number), method: "jumpToZhuiWen", args }],
     ]);
-    const unanswered = Symbol("unanswered");
-    await expect(
-      Promise.race([pendingUserInfo, new Promise((done) => setTimeout(done, 20, unanswered))]),
-    ).resolves.toBe(unanswered);
   });
 
   it("without the data channel, the call fails at once as no handler", async () => {

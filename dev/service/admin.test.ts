@@ -191,6 +191,21 @@ describe("recorded requests", () => {
     expect(await service.fetch("/__dev/requests").then((r) => r.json())).toEqual([]);
     expect((await service.admin("faults")).body).toMatchObject({ fault: "none", scoped: [] });
   });
+
+  it("tells an answer held back by a fault, also one its client dropped, from one sent", async () => {
+    const answered = async () =>
+      ((await service.fetch("/__dev/requests").then((r) => r.json())) as { answered: boolean }[]).map(
+        (request) => request.answered,
+      );
+    await setFault({ fault: "slow", delayMs: 120_000, times: 1, path: "/app/feedback/page" });
+    const client = new AbortController();
+    const held = service.fetch(pagePath(), { signal: client.signal }).catch(() => "dropped");
+    await expect.poll(answered).toEqual([false]);
+    client.abort();
+    expect(await held).toBe("dropped");
+    await service.fetch(coursePath());
+    expect(await answered()).toEqual([false, true]);
+  });
 });
 
 describe("the long-list switch", () => {

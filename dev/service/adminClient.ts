@@ -53,6 +53,8 @@ export interface ServiceRequest {
   /** The query's parameters in the order sent. */
   params: [string, string][];
   headers: IncomingHttpHeaders;
+  /** The service has sent its answer; one held back by a "slow" fault is not until its delay is over. */
+  answered: boolean;
 }
 
 /** The value of a query parameter of a recorded request; the first when it repeats. */
@@ -73,9 +75,9 @@ export interface ScopedService {
   reset(): Promise<void>;
 }
 
-function toServiceRequest({ method, url, headers }: RecordedRequest): ServiceRequest {
+function toServiceRequest({ method, url, headers, answered }: RecordedRequest): ServiceRequest {
   const parsed = new URL(url, "http://service.invalid");
-  return { method, path: parsed.pathname, params: [...parsed.searchParams], headers };
+  return { method, path: parsed.pathname, params: [...parsed.searchParams], headers, answered };
 }
 
 /** The admin API at `baseUrl`, for the requests whose `token` query parameter is `token`. */

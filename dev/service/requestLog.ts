@@ -6,6 +6,8 @@ export interface RecordedRequest {
   /** Path and query exactly as received. */
   url: string;
   headers: IncomingHttpHeaders;
+  /** The service has sent its answer, also one held back by a fault and dropped by the client meanwhile. */
+  answered: boolean;
 }
 
 /** Keeps the latest API requests, oldest first; a long dev session must not grow it without end. */
@@ -14,9 +16,11 @@ export class RequestLog {
 
   constructor(private readonly capacity = 2000) {}
 
-  record(request: RecordedRequest, query: URLSearchParams): void {
+  /** Keeps the request; returns it, to be marked answered once it is. */
+  record(request: RecordedRequest, query: URLSearchParams): RecordedRequest {
     this.entries.push({ request, query });
     if (this.entries.length > this.capacity) this.entries.splice(0, this.entries.length - this.capacity);
+    return request;
   }
 
   list(match: QueryMatch | null): RecordedRequest[] {

@@ -34,14 +34,17 @@ function maskToken(pathAndQuery: string): string {
 async function route(req: IncomingMessage, res: ServerResponse, state: ServiceState, ownUrl: string) {
   const url = new URL(req.url ?? "/", "http://service.invalid");
   if (url.pathname.startsWith("/app/")) {
-    state.requests.record(
-      { method: req.method ?? "", url: req.url ?? "", headers: req.headers },
+    const recorded = state.requests.record(
+      { method: req.method ?? "", url: req.url ?? "", headers: req.headers, answered: false },
       url.searchParams,
     );
+    if (req.method === "OPTIONS") answerPreflight(req, res);
+    else await handleApi(req, res, url, state, pictureBaseFor(req, ownUrl));
+    recorded.answered = true;
+    return;
   }
   if (req.method === "OPTIONS") return answerPreflight(req, res);
   if (url.pathname.startsWith("/__dev/")) return handleAdmin(req, res, url, state);
-  if (url.pathname.startsWith("/app/")) return handleApi(req, res, url, state, pictureBaseFor(req, ownUrl));
   const picture = req.method === "GET" || req.method === "HEAD" ? pictureForPath(url.pathname) : null;
   if (picture !== null) return sendText(res, 200, "image/svg+xml", picture);
   sendJson(res, 404, { error: `not found: ${url.pathname}` });

@@ -2,8 +2,10 @@
 // the screens are given as fixed values; every other colour is chosen to read at 4.5:1.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { AxeBuilder } from "@axe-core/playwright";
-import type { Page } from "playwright";
+import axe, { type AxeResults } from "axe-core";
+import type { Locator, Page } from "playwright";
+import { expect } from "vitest";
+import { pageAtRest } from "./rest";
 
 export const AXE_FOLDER = "test-results/e2e-axe";
 
@@ -31,9 +33,21 @@ interface ContrastData {
   bgColor?: string;
 }
 
-/** Runs axe on the page as it is, and keeps the summary under test-results for review, per engine. */
-export async function auditAccessibility(page: Page, state: string): Promise<AxeSummary> {
-  const results = await new AxeBuilder({ page }).analyze();
+/** axe-core itself, put into the page through the driver, which the page's script policy does not govern. */
+async function runAxe(page: Page): Promise<AxeResults> {
+  await page.evaluate(axe.source);
+  return page.evaluate(() => (window as unknown as { axe: typeof axe }).axe.run(document));
+}
+
+/**
+ * Runs axe once `shown` (what the state under test puts on screen) is visible and the page is at
+ * rest, and keeps the summary under test-results for review, per engine. A page read mid-way
+ * through a press or a transition shows colours that no state of it has.
+ */
+export async function auditAccessibility(page: Page, state: string, shown: Locator): Promise<AxeSummary> {
+  await expect.poll(() => shown.isVisible()).toBe(true);
+  await pageAtRest(page);
+  const results = await runAxe(page);
   const summary: AxeSummary = {
     violations: [],
     givenPairs: {},

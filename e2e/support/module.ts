@@ -49,6 +49,11 @@ export interface OpenModuleOptions {
   freezeAtLine?: string;
   /** Where the page is served from, without a trailing slash; the run's shared server by default. */
   bundleUrl?: string;
+  /**
+   * The page's clock (its timers, frames and dates) stands still from the page's first script on;
+   * the test moves it with `page.clock.runFor()` and lets it run with `page.clock.resume()`.
+   */
+  pausedClock?: boolean;
 }
 
 export interface ConsoleLine {
@@ -230,6 +235,12 @@ async function openModule(
       if (violations.length > 0) throw new Error(`The page's policy refused:\n  ${violations.join("\n  ")}`);
     },
   };
+  if (options.pausedClock) {
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    // it runs from its install on: paused a while ahead, with no page timer yet to be due
+    await page.clock.pauseAt(now + 60_000);
+  }
   try {
     await page.goto(`${options.bundleUrl ?? inject("bundleUrl")}/index.html`);
   } catch (error) {

@@ -1,5 +1,6 @@
 // How controls take taps: their hit area, and the press feedback a tap shows.
 import type { Locator, Page } from "playwright";
+import { pageAtRest } from "./rest";
 
 /**
  * The extent, through the control's centre, over which a tap lands on it: the width along the
@@ -28,29 +29,120 @@ export function hitArea(control: Locator): Promise<{ width: number; height: numb
   });
 }
 
+/** How a control reaches the eye at one moment. */
+export interface ControlLook {
+  /** Its text colour as seen over its ground, "#rrggbb"; null for a control without text. */
+  text: string | null;
+  /** Its background over whatever lies behind it, with its opacity, "#rrggbb". */
+  ground: string;
+  /** What else shows a press: a picture or an icon dims or darkens. */
+  opacity: number;
+  filter: string;
+}
+
+export interface TapLooks {
+  before: ControlLook;
+  /** The looks at the click and at every frame from the tap until the page was at rest again. */
+  during: ControlLook[];
+  /** Once the page is at rest; null when the tap took the control away. */
+  after: ControlLook | null;
+}
+
+interface LookRecorder {
+  before: ControlLook;
+  during: ControlLook[];
+  stop(): ControlLook | null;
+}
+
+declare global {
+  interface Window {
+    __tapLooks?: LookRecorder;
+  }
+}
+
 /**
- * Taps the control with a finger and returns the lowest opacity it shows from the tap until a
- * moment after (1 is no feedback): as the tap lands, and at every frame while it is on the page.
+ * Runs in the page (whose policy allows no eval, so all of it is in here): starts recording the
+ * control's looks, composited over the backgrounds of its ancestors, at the click and every frame.
  */
-export async function opacityAtTap(page: Page, control: Locator): Promise<number> {
-  await control.evaluate((element) => {
-    element.scrollIntoView({ block: "center" });
-    const seen: number[] = [];
-    const look = () => {
-      if (element.isConnected) seen.push(Number(getComputedStyle(element).opacity));
+function recordLooks(element: Element): void {
+  type Rgba = [number, number, number, number];
+  const parse = (colour: string): Rgba => {
+    const [r = 0, g = 0, b = 0, a = 1] = (/\(([^)]*)\)/.exec(colour)?.[1] ?? "0, 0, 0, 0")
+      .split(",")
+      .map(Number);
+    return [r, g, b, a];
+  };
+  const over = (top: Rgba, bottom: Rgba, alpha = top[3]): Rgba => [
+    top[0] * alpha + bottom[0] * (1 - alpha),
+    top[1] * alpha + bottom[1] * (1 - alpha),
+    top[2] * alpha + bottom[2] * (1 - alpha),
+    1,
+  ];
+  const hex = ([r, g, b]: Rgba) =>
+    `#${[r, g, b].map((c) => Math.round(c).toString(16).padStart(2, "0")).join("")}`;
+  const lookOf = (): ControlLook => {
+    const ancestors: Element[] = [];
+    for (let at = element.parentElement; at !== null; at = at.parentElement) ancestors.unshift(at);
+    // the WebView's white canvas at the bottom
+    let behind: Rgba = [255, 255, 255, 1];
+    for (const ancestor of ancestors)
+      behind = over(parse(getComputedStyle(ancestor).backgroundColor), behind);
+    const style = getComputedStyle(element);
+    const opacity = Number(style.opacity);
+    const ground = over(parse(style.backgroundColor), behind);
+    const hasText = (element.textContent ?? "").trim() !== "";
+    return {
+      text: hasText ? hex(over(over(parse(style.color), ground), behind, opacity)) : null,
+      ground: hex(over(ground, behind, opacity)),
+      opacity,
+      filter: style.filter,
     };
-    document.addEventListener("click", look, { capture: true, once: true });
-    const until = performance.now() + 600;
-    const everyFrame = () => {
-      look();
-      if (performance.now() < until) requestAnimationFrame(everyFrame);
-    };
-    requestAnimationFrame(everyFrame);
-    (window as unknown as { __pressSeen: number[] }).__pressSeen = seen;
-  });
+  };
+  element.scrollIntoView({ block: "center" });
+  const during: ControlLook[] = [];
+  const record = () => {
+    if (element.isConnected) during.push(lookOf());
+  };
+  document.addEventListener("click", record, { capture: true, once: true });
+  let recording = true;
+  const everyFrame = () => {
+    record();
+    if (recording) requestAnimationFrame(everyFrame);
+  };
+  requestAnimationFrame(everyFrame);
+  window.__tapLooks = {
+    before: lookOf(),
+    during,
+    stop() {
+      recording = false;
+      return element.isConnected ? lookOf() : null;
+    },
+  };
+}
+
+/** Taps the control with a finger and records how it looks before, through the press, and at rest. */
+export async function looksThroughTap(page: Page, control: Locator): Promise<TapLooks> {
+  await control.evaluate(recordLooks);
   const box = await control.boundingBox();
   if (box === null) throw new Error("the control is not on screen");
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForTimeout(650);
-  return page.evaluate(() => Math.min(...(window as unknown as { __pressSeen: number[] }).__pressSeen));
+  await pageAtRest(page);
+  return page.evaluate(() => {
+    const recorder = window.__tapLooks;
+    if (recorder === undefined) throw new Error("no looks recorded");
+    const after = recorder.stop();
+    return { before: recorder.before, during: recorder.during, after };
+  });
+}
+
+const sameLook = (a: ControlLook, b: ControlLook | null) =>
+  b !== null &&
+  a.text === b.text &&
+  a.ground === b.ground &&
+  a.opacity === b.opacity &&
+  a.filter === b.filter;
+
+/** The looks the tap showed that the control has neither before nor after it: its press feedback. */
+export function pressedLooks({ before, during, after }: TapLooks): ControlLook[] {
+  return during.filter((look) => !sameLook(look, before) && !sameLook(look, after));
 }

@@ -75,10 +75,16 @@ describe("back stack", () => {
     await traversing(() => history.back());
     expect(second?.onBack).toHaveBeenCalledTimes(1);
     expect(first.onBack).not.toHaveBeenCalled();
-    // closed by back, its own remove afterwards takes nothing more off the history
+    // closed by back, its own remove afterwards takes nothing more off the history: it starts no traversal
     const length = history.length;
+    // recorded, not run: a traversal past the page would take the test with it
+    const traversals = [vi.spyOn(history, "go"), vi.spyOn(history, "back")].map((traversal) =>
+      traversal.mockImplementation(() => {}),
+    );
     second?.entry.remove();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const started = traversals.flatMap((traversal) => traversal.mock.calls);
+    for (const traversal of traversals) traversal.mockRestore();
+    expect(started).toEqual([]);
     expect([depth(), history.length]).toEqual([0, length]);
   });
 });

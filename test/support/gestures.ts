@@ -17,15 +17,33 @@ export function toViewport(x: number, y: number): { x: number; y: number } {
 
 export type Pointer = "touch" | "mouse";
 
-/** Puts a finger (or the left mouse button) down at (x, startY) and holds it until released. */
+/** Longer than the engine looks back to measure a finger's speed when it lifts. */
+const HELD_STILL_S = 0.2;
+
+/**
+ * Puts a finger (or the left mouse button) down at (x, startY) and holds it until released. A
+ * release returns once the page has handled the lift, and what its handlers did is in the page.
+ */
 export async function press(pointer: Pointer, x: number, startY: number) {
   const session = cdp();
   let y = startY;
-  const send = async (phase: "down" | "move" | "up") => {
+  // heard last, on the window; a listener from the start also has the engine pass every touch of
+  // this finger to the page
+  const lifted = new Promise<void>((resolve) =>
+    window.addEventListener(pointer === "touch" ? "touchend" : "pointerup", () => resolve(), {
+      once: true,
+      passive: true,
+    }),
+  );
+  const send = async (phase: "down" | "move" | "up", timestamp?: number) => {
     const at = toViewport(x, y);
     if (pointer === "touch") {
       const type = phase === "down" ? "touchStart" : phase === "move" ? "touchMove" : "touchEnd";
-      await session.send("Input.dispatchTouchEvent", { type, touchPoints: phase === "up" ? [] : [at] });
+      await session.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: phase === "up" ? [] : [at],
+        ...(timestamp === undefined ? {} : { timestamp }),
+      });
     } else {
       const type = phase === "down" ? "mousePressed" : phase === "move" ? "mouseMoved" : "mouseReleased";
       await session.send("Input.dispatchMouseEvent", {
@@ -34,6 +52,7 @@ export async function press(pointer: Pointer, x: number, startY: number) {
         button: "left",
         buttons: 1,
         clickCount: 1,
+        ...(timestamp === undefined ? {} : { timestamp }),
       });
     }
   };
@@ -51,7 +70,19 @@ export async function press(pointer: Pointer, x: number, startY: number) {
       }
       startY = target;
     },
-    release: () => send("up"),
+    async release() {
+      await send("up");
+      await lifted;
+    },
+    /**
+     * Lifts the finger as one held still first: the lift is dated a while after the last move, so
+     * the engine starts no fling (a fling that outlives its test keeps the engine from holding up
+     * the next test's touches). No time passes here.
+     */
+    async liftHeldStill() {
+      await send("up", Date.now() / 1000 + HELD_STILL_S);
+      await lifted;
+    },
   };
 }
 

@@ -28,10 +28,25 @@ export const HOSTILE_PICTURE_ADDRESSES = [
 const PAYLOAD_ELEMENTS =
   'img[src="x"], script:not([src]):not([type]), svg[onload], iframe, a[href^="javascript:"], [onerror], [onload]';
 
-/** Lets load and error events of anything the payloads inserted fire. */
+const loaded = (target: EventTarget) =>
+  new Promise((resolve) => {
+    target.addEventListener("load", resolve, { once: true });
+    target.addEventListener("error", resolve, { once: true });
+  });
+
+/**
+ * Waits until the load and error events of anything the payloads inserted have fired: every picture
+ * has loaded or failed (both fire in the task that completes it) and every frame has loaded.
+ */
 export async function settle(): Promise<void> {
   await new Promise((resolve) => requestAnimationFrame(resolve));
-  await new Promise((resolve) => setTimeout(resolve, 150));
+  const pending = [
+    ...[...document.images].filter((image) => !image.complete),
+    ...[...document.querySelectorAll("iframe")].filter(
+      (frame) => frame.contentDocument?.readyState !== "complete",
+    ),
+  ];
+  await Promise.all(pending.map(loaded));
 }
 
 /** No payload ran and none turned into an element. */

@@ -404,11 +404,23 @@ export class PullGesture {
     }
   };
 
-  /** The header slides out of sight still showing its outcome; it turns idle once it is gone. */
+  /**
+   * The header slides out of sight still showing its outcome; it turns idle once it is gone: when
+   * the slide has run, which a busy engine may start frames late, or at once where nothing slides
+   * (less motion asked for). A slide cut short by the next drag ends the closing too.
+   */
   private readonly closeHeader = (closed: () => void): void => {
     this.headerClosed = closed;
     this.setOffset(0, true);
-    this.later(SETTLE_MS, () => this.finishClosingHeader());
+    const slide = this.options.mover.getAnimations().find((animation) => animation instanceof CSSTransition);
+    if (slide === undefined) {
+      this.finishClosingHeader();
+      return;
+    }
+    const finish = () => {
+      if (this.headerClosed === closed) this.finishClosingHeader();
+    };
+    slide.finished.then(finish, finish);
   };
 
   private finishClosingHeader(): void {

@@ -124,6 +124,24 @@ async function mount(
   };
 }
 
+/**
+ * Follows the page's scroll position frame by frame until neither the page nor the area has moved
+ * for a few frames (a fling included), and gives the farthest the page got.
+ */
+async function farthestPageScrollUntilRest(scroller: HTMLElement): Promise<number> {
+  const STILL_FRAMES = 3;
+  let farthest = window.scrollY;
+  let last = [window.scrollY, scroller.scrollTop].join();
+  for (let still = 0; still < STILL_FRAMES; ) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    farthest = Math.max(farthest, window.scrollY);
+    const now = [window.scrollY, scroller.scrollTop].join();
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+  return farthest;
+}
+
 const distanceToEnd = (scroller: HTMLElement) =>
   scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
 
@@ -216,15 +234,6 @@ describe("pull-down", () => {
   });
 });
 
-/**
- * Lifts a finger held still first: a finger lifted while moving flings the area, and a fling
- * that outlives its test (the area gone) keeps the engine from holding up the next test's touches.
- */
-async function liftWithoutFling(finger: { release(): Promise<unknown> }): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  await finger.release();
-}
-
 /** The pull shown: how far the header and the content are moved, in CSS pixels. */
 function shownPull(view: Mounted): number {
   const transform = view.scroller.parentElement!.style.transform;
@@ -245,7 +254,7 @@ describe("one drag that scrolls and then pulls", () => {
     expect(view.headerText()).toBe("下拉刷新");
     await finger.moveBy(200);
     expect(view.headerText()).toBe("释放刷新");
-    await liftWithoutFling(finger);
+    await finger.liftHeldStill();
     await expect.poll(view.headerText).toBe("正在刷新...");
     expect(view.refresh.operation).toHaveBeenCalledTimes(1);
   });
@@ -287,7 +296,7 @@ describe("one drag that scrolls and then pulls", () => {
       expect(distanceToEnd(view.scroller)).toBeLessThan(1);
       expect(shownPull(view)).toBeLessThan(-10);
       expect(view.footerText()).toBe("上拉释放刷新");
-      await liftWithoutFling(finger);
+      await finger.liftHeldStill();
       await expect.poll(view.footerText).toBe("正在加载...");
       expect(view.load.operation).toHaveBeenCalledTimes(2);
     },
@@ -302,7 +311,7 @@ describe("one drag that scrolls and then pulls", () => {
     await finger.moveBy(-200);
     expect(shownPull(view)).toBe(0);
     await expect.poll(() => view.scroller.scrollTop).toBeGreaterThan(50);
-    await liftWithoutFling(finger);
+    await finger.liftHeldStill();
 
     // a pull that a scroll ran into: the browser scrolls with it, so the pull gives way at once
     view.scroller.scrollTop = 150;
@@ -312,7 +321,7 @@ describe("one drag that scrolls and then pulls", () => {
     await second.moveBy(-60);
     await expect.poll(() => shownPull(view)).toBe(0);
     expect(view.scroller.scrollTop).toBeGreaterThan(20);
-    await liftWithoutFling(second);
+    await second.liftHeldStill();
     expect(view.refresh.operation).not.toHaveBeenCalled();
     expect(view.headerText()).toBe("下拉刷新");
   });
@@ -321,22 +330,21 @@ describe("one drag that scrolls and then pulls", () => {
     const view = await mount(longChild);
     const firstMoveCancelable = async (scrollTop: number, dy: number) => {
       view.scroller.scrollTop = scrollTop;
-      // the engine learns of a changed listener some frames later (Chromium 92 takes longest)
-      await new Promise((resolve) => setTimeout(resolve, 300));
       const seen: boolean[] = [];
       const note = (event: TouchEvent) => seen.push(event.cancelable);
       view.scroller.addEventListener("touchmove", note, { passive: true });
       const finger = await press("touch", 180, 300);
       await finger.moveBy(dy);
-      await liftWithoutFling(finger);
+      await finger.liftHeldStill();
       view.scroller.removeEventListener("touchmove", note);
       return seen[0];
     };
-    // While a fling runs (one from an earlier drag may, on an area already gone) the engine
-    // lets no touch hold scrolling up; a pull at the top ends that wait.
-    await expect.poll(() => firstMoveCancelable(0, 30), { timeout: 5_000 }).toBe(true);
-    expect(await firstMoveCancelable(1200, -30)).toBe(false);
-    expect(await firstMoveCancelable(view.scroller.scrollHeight, -30)).toBe(true);
+    // The engine learns of a changed listener some frames later (Chromium 92 takes longest), so each
+    // drag is tried until the engine has caught up. While a fling runs (one from an earlier drag may,
+    // on an area already gone) it lets no touch hold scrolling up; a pull at the top ends that wait.
+    await expect.poll(() => firstMoveCancelable(0, 30)).toBe(true);
+    await expect.poll(() => firstMoveCancelable(1200, -30)).toBe(false);
+    await expect.poll(() => firstMoveCancelable(view.scroller.scrollHeight, -30)).toBe(true);
     expect(view.refresh.operation).not.toHaveBeenCalled();
   });
 });
@@ -447,10 +455,13 @@ describe("pull-up", () => {
     view.render(longChild, { enablePullUp: false });
     // once the pulled end has sprung back: on Chromium 92 a drag begun while it still slides
     // scrolled the test's page
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect
+      .poll(
+        () => document.getAnimations().length === 0 && view.scroller.parentElement!.style.transform === "",
+      )
+      .toBe(true);
     await drag("touch", 550, -400);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(window.scrollY).toBe(0);
+    expect(await farthestPageScrollUntilRest(view.scroller)).toBe(0);
   });
 });
 
@@ -478,9 +489,9 @@ describe("the state behind the view", () => {
 
     mounted.unmount();
     await expect.poll(() => release.mock.calls.length).toBe(1);
-    // a late answer reaches a released controller and changes nothing
+    // a late answer reaches a released controller and changes nothing, by the next frame at the latest
     view.refresh.answer(true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(release).toHaveBeenCalledTimes(1);
     release.mockRestore();
   });

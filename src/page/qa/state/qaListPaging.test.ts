@@ -192,8 +192,9 @@ describe("QaListPaging", () => {
       const refresh = paging._onRefresh();
       calls[1]?.reject(new Error("HTTP 500"));
       await expect(refresh).rejects.toThrow("HTTP 500");
-      // a loader that never lets go of the aborted request changes nothing either
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      // a loader that never lets go of the aborted request changes nothing either: Node reports a
+      // rejection left unhandled before the event loop's next turn
+      await new Promise((resolve) => setImmediate(resolve));
       expect(unhandled).not.toHaveBeenCalled();
       expect(calls[0]?.request.signal.aborted).toBe(true);
     } finally {

@@ -1,7 +1,7 @@
 import { flushSync } from "react-dom";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { userEvent } from "vitest/browser";
-import { drag } from "../../../../test/support/gestures";
+import { drag, press } from "../../../../test/support/gestures";
 import { captureLogLines } from "../../../../test/support/logLines";
 import { createMemoryStore } from "../../../../test/support/memoryStore";
 import { mountRootPerTest } from "../../../../test/support/mountedRoot";
@@ -195,14 +195,14 @@ async function collectRows(view: ListView, count: number): Promise<ExpectedRow[]
 async function pullDown(view: ListView): Promise<void> {
   view.scroller.scrollTop = 0;
   await expect.poll(view.headerText, HOLD_TIMEOUT).toBe("下拉刷新");
-  // right after the header closed, a pull is still ignored for a moment
-  await vi.waitFor(
-    async () => {
-      await drag("touch", 100, 220);
-      expect(view.headerText()).not.toBe("下拉刷新");
-    },
-    { timeout: 3000, interval: 100 },
-  );
+  // right after the header closed, a pull may still be ignored: pulled again until one is taken,
+  // each lifted still so that no fling holds up the next
+  for (let attempt = 1; view.headerText() === "下拉刷新"; attempt += 1) {
+    if (attempt > 10) throw new Error("the list took none of ten pulls");
+    const finger = await press("touch", 180, 100);
+    await finger.moveBy(220);
+    await finger.liftHeldStill();
+  }
 }
 
 /** A finger drag that scrolls the last 200 px and lets go at the end. */
