@@ -1,11 +1,13 @@
-import { type KeyboardEvent, useId, useLayoutEffect, useRef } from "react";
+import { type KeyboardEvent, useEffect, useId, useLayoutEffect, useRef } from "react";
 import backIcon from "../../../assets/resources/images/ic_title_back_black.png";
 import { useCommittedStore } from "../../../common/committedStore";
 import { requestCloseModule } from "../../../platform/appHost";
 import { api, type QaCategory } from "../api";
+import { firstRowsShown } from "../state/firstRows";
 import { QaMainListState } from "../state/qaMainListState";
 import { currentTimeSortType } from "../state/timeSortType";
 import { ClassSelectList } from "./classSelectList";
+import { dropDownPanels } from "./dropDownPanelsCode";
 import { ListPullDownContext } from "./listPullDown";
 import { QaListScreen } from "./qa_list_ui";
 import { CustomPopupWidget } from "./sortPopup";
@@ -26,6 +28,7 @@ export function QaMainListScreen() {
   useCommittedStore(state.subscribe, () => state.builds);
   // Asked as the screen is committed, not after it is painted: the answer comes a frame sooner.
   useLayoutEffect(() => state.requestCourses(() => api.getCourseStateList()), [state]);
+  useEffect(prefetchDropDownsAfterFirstRows, []);
   const listId = useId();
   const tabIds = useId();
   const tabId = (index: QaCategory) => `${tabIds}-${index}`;
@@ -64,6 +67,17 @@ export function QaMainListScreen() {
       </main>
     </div>
   );
+}
+
+/** The drop-downs' code comes in idle time once the first rows are there, so that a tap finds it. */
+function prefetchDropDownsAfterFirstRows(): () => void {
+  let mounted = true;
+  void firstRowsShown.then(() => {
+    if (mounted) requestIdleCallback(() => dropDownPanels.prefetch());
+  });
+  return () => {
+    mounted = false;
+  };
 }
 
 function TitleBar() {
