@@ -47,6 +47,12 @@ export interface OpenModuleOptions {
    * that begins with this text; only closing the browser ends it.
    */
   freezeAtLine?: string;
+  /**
+   * Runs once the page exists, before it loads the module: routes that hold or fail its own files.
+   * The open then waits for the page's DOMContentLoaded only, since Chromium 92 holds the load event
+   * for a modulepreload that is held.
+   */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface ConsoleLine {
@@ -229,7 +235,10 @@ async function openModule(
     },
   };
   try {
-    await page.goto(`${inject("bundleUrl")}/index.html`);
+    await options.beforeLoad?.(page);
+    await page.goto(`${inject("bundleUrl")}/index.html`, {
+      waitUntil: options.beforeLoad ? "domcontentloaded" : "load",
+    });
   } catch (error) {
     await context.close();
     throw error;
