@@ -280,6 +280,18 @@ describe("drop-downs opened before their code has come", () => {
 
       await panels.release();
       await expect.poll(() => dropDownOptions(page).count()).toBe(rows);
+      // the code was asked for once the first rows' answer was in, not before
+      const [panelsAsked, rowsAnswered] = await page.evaluate((packId) => {
+        const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+        const code = entries.find((entry) => /\/dropDownPanels-[\w-]+\.js$/.test(entry.name));
+        const rows = entries.find(
+          (entry) =>
+            new URL(entry.name).pathname === "/app/feedback/page" &&
+            new URL(entry.name).searchParams.get("packId") === String(packId),
+        );
+        return [code?.startTime ?? -1, rows?.responseEnd ?? Number.POSITIVE_INFINITY];
+      }, firstPackage.packageId);
+      expect(panelsAsked).toBeGreaterThan(rowsAnswered);
       expect(await ticks(dropDownOptions(page))).toEqual(Array.from({ length: rows }, (_, i) => i === 0));
       await expect
         .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-selected") ?? null))
