@@ -2,7 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { hostSimulatorPlugin } from "./dev/host/simulatorPlugin.js";
 import { contentSecurityPolicyPlugin } from "./scripts/contentSecurityPolicy.mjs";
-import { eagerCompileHint, serviceOriginInPage } from "./scripts/pagePlugins.mjs";
+import { eagerCompileHint, serviceOriginInPage, startupChunksInPage } from "./scripts/pagePlugins.mjs";
 import { reactAlias } from "./scripts/reactAlias.mjs";
 import { checkServiceBaseUrl } from "./scripts/serviceBaseUrl.mjs";
 
@@ -20,6 +20,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicyPlugin(serviceBaseUrl),
       serviceOriginInPage(serviceBaseUrl),
       eagerCompileHint(),
+      startupChunksInPage(),
     ],
     resolve: { alias: reactAlias },
     define: {

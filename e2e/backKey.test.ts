@@ -72,7 +72,8 @@ describe("the back key", () => {
     const { page } = module;
     const back = await backKeyOf(page);
     await trigger(page).tap();
-    expect(await openDropDowns(page)).toBe(1);
+    // its content comes with the drop-downs' code, fetched in idle time after the first rows
+    await expect.poll(() => openDropDowns(page)).toBe(1);
 
     expect(await back.press()).toBe("went back");
     await expect.poll(() => openDropDowns(page)).toBe(0);

@@ -3,7 +3,9 @@ import type { Locator, Page } from "playwright";
 import { describe, expect, it } from "vitest";
 import { param, scopedService } from "../dev/service/adminClient";
 import { coursePackages } from "../dev/service/sampleData";
-import { courseButton, sortChip } from "./support/filterRow";
+import { backKeyOf } from "./support/backKey";
+import { courseButton, dropDownOptions, sortChip } from "./support/filterRow";
+import { bundleFile, type HeldFiles, holdFiles } from "./support/heldFiles";
 import { type OpenedModule, PHONE, setUpModuleBrowser } from "./support/module";
 import { expectListShows, type ListQuery, revealInList } from "./support/rows";
 
@@ -77,7 +79,8 @@ describe("main screen of the built module", () => {
 
     await sortChip(page).tap();
     const options = await optionsOf(page, sortChip(page));
-    expect(await options.allTextContents()).toEqual(["按回复时间排序", "按提问时间排序"]);
+    // its content comes with the drop-downs' code, fetched in idle time after the first rows
+    await expect.poll(() => options.allTextContents()).toEqual(["按回复时间排序", "按提问时间排序"]);
     expect(await ticks(options)).toEqual([true, false]);
     await module.saveScreenshot("sort-drop-down-open");
 
@@ -212,7 +215,8 @@ describe("main screen of the built module", () => {
 
     await trigger[first].tap();
     await trigger[later].tap();
-    expect(await openDropDowns(page)).toBe(2);
+    // opened maybe before the first rows: their content comes with the drop-downs' code
+    await expect.poll(() => openDropDowns(page)).toBe(2);
     const laterListbox = await trigger[later].getAttribute("aria-controls");
     // A point inside both panels.
     const hitsLater = await page.evaluate((id) => {
@@ -241,6 +245,97 @@ describe("main screen of the built module", () => {
     await module.saveScreenshot("picture-viewer-open");
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator("dialog.qa-picture-viewer").count()).toBe(0);
+    expect(module.pageErrors).toEqual([]);
+  });
+});
+
+describe("drop-downs opened before their code has come", () => {
+  const TRIGGERS = [
+    { name: "course button", trigger: courseButton, rows: coursePackages.length },
+    { name: "sort chip", trigger: sortChip, rows: 2 },
+  ];
+
+  /** The module with its first rows, the drop-downs' code asked for (after them) and held back. */
+  async function openWithPanelsHeld(): Promise<{ module: OpenedModule; panels: HeldFiles }> {
+    const panels = holdFiles(bundleFile("dropDownPanels", ".js"));
+    const module = await modules.open({ beforeLoad: (page) => panels.install(page) });
+    await expectListShows(module.page, COURSE_LIST);
+    await expect.poll(() => courseButton(module.page).textContent()).toBe(firstPackage.packageName);
+    // fetched without any tap, once the first rows are there
+    await expect.poll(() => panels.held.length).toBe(1);
+    return { module, panels };
+  }
+
+  it.each(TRIGGERS)(
+    "a tap on the $name opens it at once and draws it when the code comes, focused on the ticked row",
+    async ({ trigger, rows }) => {
+      const { module, panels } = await openWithPanelsHeld();
+      const { page } = module;
+      const back = await backKeyOf(page);
+
+      await trigger(page).tap();
+      expect(await trigger(page).getAttribute("aria-expanded")).toBe("true");
+      expect(await back.canGoBack()).toBe(true);
+      expect(await openDropDowns(page)).toBe(0);
+
+      await panels.release();
+      await expect.poll(() => dropDownOptions(page).count()).toBe(rows);
+      // the code was asked for once the first rows' answer was in, not before
+      const [panelsAsked, rowsAnswered] = await page.evaluate((packId) => {
+        const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+        const code = entries.find((entry) => /\/dropDownPanels-[\w-]+\.js$/.test(entry.name));
+        const rows = entries.find(
+          (entry) =>
+            new URL(entry.name).pathname === "/app/feedback/page" &&
+            new URL(entry.name).searchParams.get("packId") === String(packId),
+        );
+        return [code?.startTime ?? -1, rows?.responseEnd ?? Number.POSITIVE_INFINITY];
+      }, firstPackage.packageId);
+      expect(panelsAsked).toBeGreaterThan(rowsAnswered);
+      expect(await ticks(dropDownOptions(page))).toEqual(Array.from({ length: rows }, (_, i) => i === 0));
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-selected") ?? null))
+        .toBe("true");
+      expect(await back.press()).toBe("went back");
+      await expect.poll(() => openDropDowns(page)).toBe(0);
+      expect(await back.canGoBack()).toBe(false);
+      expect(panels.held).toHaveLength(1);
+      expect(module.pageErrors).toEqual([]);
+    },
+  );
+
+  it.each([
+    { closing: "a second tap", close: (page: Page) => courseButton(page).tap() },
+    { closing: "the back key", close: (page: Page) => page.evaluate(() => history.back()) },
+    { closing: "Escape", close: (page: Page) => page.keyboard.press("Escape") },
+  ])("one closed by $closing before its code came stays closed when it comes", async ({ close }) => {
+    const { module, panels } = await openWithPanelsHeld();
+    const { page } = module;
+    const back = await backKeyOf(page);
+
+    await courseButton(page).tap();
+    await close(page);
+    await expect.poll(() => courseButton(page).getAttribute("aria-expanded")).toBe("false");
+    await panels.release();
+    // the code has come and been run: nothing of the closed drop-down shows
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType("resource")
+            .some((entry) => /\/dropDownPanels-[\w-]+\.js$/.test(entry.name)),
+        ),
+      )
+      .toBe(true);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await openDropDowns(page)).toBe(0);
+    expect(await page.locator("[data-overlay-entry]").count()).toBe(0);
+    expect(await back.canGoBack()).toBe(false);
+
+    await courseButton(page).tap();
+    await expect.poll(() => dropDownOptions(page).count()).toBe(coursePackages.length);
     expect(module.pageErrors).toEqual([]);
   });
 });

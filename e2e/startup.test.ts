@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from "vitest";
 import { startStaticServer } from "../dev/harness/staticServer";
 import { param } from "../dev/service/adminClient";
 import { coursePackages } from "../dev/service/sampleData";
+import { bundleFile, holdFiles } from "./support/heldFiles";
 import { type OpenedModule, setUpModuleBrowser } from "./support/module";
 import { servicePages } from "./support/rows";
 
@@ -177,5 +178,53 @@ describe("start-up of the built module", () => {
     await expect
       .poll(() => [...module.pageErrors].sort())
       .toEqual(["Error: rejected and unhandled", "TypeError: thrown in a task"]);
+  });
+});
+
+describe("start-up of the built module while the screen's code loads", () => {
+  /** The module's own lines, without the browser's about the held files. */
+  const ownLines = (module: OpenedModule) =>
+    module.consoleLines.filter(({ type }) => type === "log").map(({ text }) => text);
+  const RECORD_STORED = [
+    /^initNative: '获取到的native数据： /,
+    ...["VERSIONNAME", "VERSIONCODE", "TOKEN", "PLATFORM", "DEVICENAME", "SYSTEMVERSION", "USERID"].map(
+      (key) => new RegExp(`^SharedPreferencesHelper: 'saveString ${key}'\\. value `),
+    ),
+    /^nativeBean: 'NativeBean\{/,
+  ];
+  const matchAll = (lines: string[], patterns: RegExp[]) =>
+    lines.length === patterns.length && patterns.every((pattern, index) => pattern.test(lines[index] ?? ""));
+
+  it("opens the store, asks the host and stores the record without waiting for it, then shows the screen", async () => {
+    const screenCode = holdFiles(bundleFile("myApp", ".js"));
+    const module = await modules.open({ beforeLoad: (page) => screenCode.install(page) });
+
+    await expect.poll(() => matchAll(ownLines(module), RECORD_STORED)).toBe(true);
+    expect(screenCode.held.length).toBeGreaterThan(0);
+    const posted = (await module.hostMessages()).map(({ channel, text }) => [channel, JSON.parse(text)]);
+    expect(posted).toEqual([
+      ["appHost", { method: "ready" }],
+      ["tarvex_data", { id: expect.any(Number), method: "getUserInfo", args: null }],
+    ]);
+    // nothing is shown and nothing asked of the service before the screen exists
+    expect(await module.page.locator("#root > *").count()).toBe(0);
+    expect(await module.service.requests()).toEqual([]);
+
+    await screenCode.release();
+    await expect.poll(() => module.page.locator(".qa-item").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(ownLines(module)[RECORD_STORED.length]).toMatch(/^quendo: _buildListView 0 {2}randomString /);
+    expect(module.pageErrors).toEqual([]);
+  });
+
+  it("stores the record, then logs the start-up failure and shows nothing when the screen's code fails to load", async () => {
+    const screenCode = holdFiles(bundleFile("myApp", ".js"));
+    await screenCode.fail();
+    const module = await modules.open({ beforeLoad: (page) => screenCode.install(page) });
+
+    const failure = /^initialising the preference store failed: TypeError: /;
+    await expect.poll(() => matchAll(ownLines(module), [...RECORD_STORED, failure])).toBe(true);
+    expect(await module.page.locator("#root > *").count()).toBe(0);
+    expect(await module.service.requests()).toEqual([]);
+    expect(module.pageErrors).toEqual([]);
   });
 });

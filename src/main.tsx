@@ -1,10 +1,6 @@
-import { useEffect } from "react";
-import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
 import { AppLifecycleStateObserver } from "./appLifecycleStateObserver";
 import { SharedPreferencesHelper, type StoreKey } from "./base/sp/SharedPreferencesHelper";
 import { NativeBean } from "./model/NativeBean";
-import { QaMainListScreen } from "./page/qa/ui/qa_tab_list";
 import { addAppLifecycleListener, connectAppHost } from "./platform/appHost";
 import { printLine } from "./platform/consoleLog";
 import { connectHostBridge, HostError, NoHandlerError } from "./platform/hostBridge";
@@ -12,17 +8,23 @@ import { toLogText } from "./platform/logText";
 import { maskRecordToken } from "./platform/secret";
 import { PluginManager } from "./plugin/PluginManager";
 
-const APP_TITLE = "我的答疑";
-
-/** Starts the module; completes whether or not the root view was shown, and never fails. */
+/**
+ * Starts the module; completes whether or not the root view was shown, and never fails. Nothing
+ * waits for what it does not need: the store opens while the root view's code, the bulk of the
+ * bundle, is still loading, and that code is only waited for once the record is stored.
+ */
 export async function main(): Promise<void> {
   connectHostBridge();
   connectAppHost();
   addAppLifecycleListener(new AppLifecycleStateObserver());
+  const storeOpened = SharedPreferencesHelper.instance().init();
+  const rootView = import("./myApp");
+  // A failure to load it counts only if start-up gets that far; until then nobody waits for it.
+  rootView.catch(() => undefined);
   try {
-    await SharedPreferencesHelper.instance().init();
+    await storeOpened;
     await initNative();
-    showRootView();
+    (await rootView).showRootView();
   } catch (error) {
     printLine(`initialising the preference store failed: ${failureText(error)}`);
   }
@@ -51,25 +53,6 @@ export async function initNative(): Promise<void> {
     if (error instanceof HostError || error instanceof NoHandlerError) return;
     throw error;
   }
-}
-
-/** The root of the module: its one screen, under a fixed title. */
-export function MyApp() {
-  useEffect(() => {
-    // Set directly: a <title> element rendered in the tree is not moved into the head by every
-    // React-compatible renderer.
-    document.title = APP_TITLE;
-    // Every text is Chinese: the page's language picks the CJK glyphs and the screen reader's voice.
-    document.documentElement.lang = "zh-CN";
-  }, []);
-  return <QaMainListScreen />;
-}
-
-function showRootView(): void {
-  const container = document.getElementById("root");
-  if (!container) throw new Error("the page has no #root element");
-  const root = createRoot(container);
-  flushSync(() => root.render(<MyApp />));
 }
 
 function failureText(error: unknown): string {

@@ -54,6 +54,12 @@ export interface OpenModuleOptions {
    * the test moves it with `page.clock.runFor()` and lets it run with `page.clock.resume()`.
    */
   pausedClock?: boolean;
+  /**
+   * Runs once the page exists, before it loads the module: routes that hold or fail its own files.
+   * The open then waits for the page's DOMContentLoaded only, since Chromium 92 holds the load event
+   * for a modulepreload that is held.
+   */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface ConsoleLine {
@@ -242,7 +248,10 @@ async function openModule(
     await page.clock.pauseAt(now + 60_000);
   }
   try {
-    await page.goto(`${options.bundleUrl ?? inject("bundleUrl")}/index.html`);
+    await options.beforeLoad?.(page);
+    await page.goto(`${options.bundleUrl ?? inject("bundleUrl")}/index.html`, {
+      waitUntil: options.beforeLoad ? "domcontentloaded" : "load",
+    });
   } catch (error) {
     await context.close();
     throw error;

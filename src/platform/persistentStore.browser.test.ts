@@ -52,6 +52,33 @@ describe("openPersistentStore", () => {
     ]);
   });
 
+  it.each([
+    // the first start has no key yet: it is made, then put
+    { start: "the first start", token: null, transactions: ["keys+values readonly", "keys readwrite"] },
+    { start: "a later start", token: TOKEN, transactions: ["keys+values readonly"] },
+  ])(
+    "opens with the key and every value read in one transaction on $start",
+    async ({ token, transactions }) => {
+      if (token !== null) await (await openPersistentStore()).set("TOKEN", token);
+      const transaction = IDBDatabase.prototype.transaction;
+      const opened: string[] = [];
+      vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
+        this: IDBDatabase,
+        names,
+        mode,
+        options,
+      ) {
+        opened.push(`${[names].flat().sort().join("+")} ${mode ?? "readonly"}`);
+        return transaction.call(this, names, mode, options);
+      });
+      const store = await openPersistentStore();
+      vi.restoreAllMocks();
+
+      expect(opened).toEqual(transactions);
+      expect(store.get("TOKEN")).toBe(token);
+    },
+  );
+
   it("never holds the token in clear in any IndexedDB value", async () => {
     const store = await openPersistentStore();
     await store.set("TOKEN", TOKEN);

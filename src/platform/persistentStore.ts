@@ -1,7 +1,7 @@
-import { entries, promisifyRequest, type UseStore } from "idb-keyval";
+import { promisifyRequest, type UseStore } from "idb-keyval";
 import type { KeyValueStore } from "./keyValueStore";
 import { TOKEN_KEY } from "./secret";
-import { openTokenCipher } from "./tokenCipher";
+import { openTokenCipher, TOKEN_KEY_NAME } from "./tokenCipher";
 
 export const STORE_DATABASE = "qa-module-store";
 const VALUES = "values";
@@ -13,10 +13,10 @@ const KEYS = "keys";
  */
 export async function openPersistentStore(): Promise<KeyValueStore> {
   const database = await openDatabase();
-  const valueStore = objectStore(database, VALUES);
-  const cipher = await openTokenCipher(objectStore(database, KEYS));
+  const { storedKey, entries } = await readKeyAndValues(database);
+  const cipher = await openTokenCipher(storedKey, objectStore(database, KEYS));
   const values = new Map<string, string>();
-  for (const [key, stored] of await entries<IDBValidKey, unknown>(valueStore)) {
+  for (const [key, stored] of entries) {
     if (typeof key !== "string") continue;
     const value = key === TOKEN_KEY ? await cipher.open(stored) : stored;
     if (typeof value === "string") values.set(key, value);
@@ -46,6 +46,26 @@ export async function openPersistentStore(): Promise<KeyValueStore> {
     set: (key, value) => setAll([[key, value]]),
     setAll,
   };
+}
+
+/** The token's key and every stored value, read in one transaction: neither waits for the other. */
+function readKeyAndValues(
+  database: IDBDatabase,
+): Promise<{ storedKey: unknown; entries: [IDBValidKey, unknown][] }> {
+  return new Promise((resolve, reject) => {
+    const transaction = database.transaction([KEYS, VALUES], "readonly");
+    transaction.onabort = () => reject(transaction.error ?? new Error("the store's read was aborted"));
+    const storedKey = transaction.objectStore(KEYS).get(TOKEN_KEY_NAME);
+    const valueStore = transaction.objectStore(VALUES);
+    const keys = valueStore.getAllKeys();
+    const values = valueStore.getAll();
+    // Requests of a transaction succeed in order: by the last one, all are there.
+    values.onsuccess = () =>
+      resolve({
+        storedKey: storedKey.result,
+        entries: keys.result.map((key, index) => [key, values.result[index]]),
+      });
+  });
 }
 
 /** Puts every entry in one transaction, in order; a put that fails aborts the ones before it too. */

@@ -1,6 +1,7 @@
-import { get, type UseStore, update } from "idb-keyval";
+import { type UseStore, update } from "idb-keyval";
 
-const KEY_NAME = "token-key";
+/** Where the app's key lives in its object store. */
+export const TOKEN_KEY_NAME = "token-key";
 const IV_BYTES = 12;
 const ALGORITHM = "AES-GCM";
 
@@ -11,13 +12,14 @@ export interface TokenCipher {
 }
 
 /**
- * The cipher under the app's AES-GCM 256 key, generated on first use. The key is non-extractable
- * and kept in IndexedDB as a CryptoKey, so page script can use it but never read its bytes.
+ * The cipher under the app's AES-GCM 256 key: `storedKey`, read by the caller together with the
+ * values, or one generated now when there is none yet. The key is non-extractable and kept in
+ * IndexedDB as a CryptoKey, so page script can use it but never read its bytes.
  */
-export async function openTokenCipher(keyStore: UseStore): Promise<TokenCipher> {
+export async function openTokenCipher(storedKey: unknown, keyStore: UseStore): Promise<TokenCipher> {
   if (!globalThis.crypto?.subtle)
     throw new Error("WebCrypto is not available (the page is not a secure context)");
-  const key = await loadOrCreateKey(keyStore);
+  const key = storedKey instanceof CryptoKey ? storedKey : await createKey(keyStore);
   return {
     async seal(token) {
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
@@ -48,16 +50,21 @@ export async function openTokenCipher(keyStore: UseStore): Promise<TokenCipher> 
   };
 }
 
-async function loadOrCreateKey(keyStore: UseStore): Promise<CryptoKey> {
-  const stored = await get<unknown>(KEY_NAME, keyStore);
-  if (stored instanceof CryptoKey) return stored;
+async function createKey(keyStore: UseStore): Promise<CryptoKey> {
   const fresh = await crypto.subtle.generateKey({ name: ALGORITHM, length: 256 }, false, [
     "encrypt",
     "decrypt",
   ]);
-  // Another page of the app may have stored a key meanwhile; keep whichever came first.
-  await update<unknown>(KEY_NAME, (current) => (current instanceof CryptoKey ? current : fresh), keyStore);
-  const kept = await get<unknown>(KEY_NAME, keyStore);
-  if (!(kept instanceof CryptoKey)) throw new Error("the token key could not be kept in IndexedDB");
+  // Another page of the app may have stored a key meanwhile; keep whichever came first. The
+  // transaction that reads and puts it has committed once `update` resolves.
+  let kept: CryptoKey = fresh;
+  await update<unknown>(
+    TOKEN_KEY_NAME,
+    (current) => {
+      if (current instanceof CryptoKey) kept = current;
+      return kept;
+    },
+    keyStore,
+  );
   return kept;
 }

@@ -3,6 +3,7 @@ import { printLine } from "../../../platform/consoleLog";
 import type { QaCategory, QaPageLoader } from "../api";
 import { QaMedalUtils } from "../model/QaMedal";
 import type { QaInfoDetailModel, QaInfoDetailModelDataList } from "../model/qa_list_info";
+import { firstRowsArrived } from "./firstRows";
 
 type LoadEnd = "merged" | "superseded";
 
@@ -156,5 +157,6 @@ export class QaListPaging extends Subscribable {
     this._qaList = entries;
     this._snapshot = { entries };
     this.notify();
+    if (entries.length > 0) firstRowsArrived();
   }
 }

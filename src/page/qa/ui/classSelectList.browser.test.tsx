@@ -1,10 +1,14 @@
 import { flushSync } from "react-dom";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
 import { ClassSelectList } from "./classSelectList";
+import { dropDownPanels } from "./dropDownPanelsCode";
+
+// The drop-downs' code is there before the first tap, as it is once the first rows have come.
+beforeAll(() => dropDownPanels.load());
 
 const ROW_TOP = 120;
 const ROW_HEIGHT = 44;

@@ -1,11 +1,15 @@
 import { flushSync } from "react-dom";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { expectNothingRan, HOSTILE_TEXTS, settle } from "../../../../test/support/hostileText";
 import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
 import { ClassSelectList } from "./classSelectList";
+import { dropDownPanels } from "./dropDownPanelsCode";
+
+// The drop-downs' code is there before the first tap, as it is once the first rows have come.
+beforeAll(() => dropDownPanels.load());
 
 const mounted = mountRootPerTest("display: flex; width: 300px; height: 44px");
 

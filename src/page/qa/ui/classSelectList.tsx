@@ -1,7 +1,8 @@
-import { useReducer } from "react";
+import { useLazyCode } from "../../../common/useLazyCode";
 import type { CourseStateModelData } from "../model/course_state_list_info";
-import { QaMedalUtils } from "../model/QaMedal";
-import { CloseArea, DropDown, DropDownTrigger, Listbox, OptionRow, useSelector } from "./dropDown";
+import { dropDownPanels } from "./dropDownPanelsCode";
+import { DropDownTrigger, useSelector } from "./dropDownTrigger";
+import "./classSelectList.css";
 
 /** What the course button is called while no package is selected. */
 const NO_COURSE_LABEL = "选择课程";
@@ -13,7 +14,10 @@ export interface ClassSelectListProps {
   callBack: () => void;
 }
 
-/** The course button of the filter row with its drop-down of all packages. */
+/**
+ * The course button of the filter row with its drop-down of all packages. The drop-down opens at
+ * the tap; its content is drawn once its code is there.
+ */
 export function ClassSelectList({ courseList, selectedCourse, callBack }: ClassSelectListProps) {
   const {
     open,
@@ -23,6 +27,7 @@ export function ClassSelectList({ courseList, selectedCourse, callBack }: ClassS
     triggerId,
     listboxId,
   } = useSelector(callBack);
+  const panels = useLazyCode(dropDownPanels, open !== null);
 
   return (
     <>
@@ -34,43 +39,17 @@ export function ClassSelectList({ courseList, selectedCourse, callBack }: ClassS
       >
         <span className="course-select__name">{selectedCourse?.packageName ?? ""}</span>
       </DropDownTrigger>
-      {open && (
-        <DropDown open={open} labelledBy={triggerId}>
-          <div className="drop-down__panel" style={{ maxHeight: open.area.height / 2 }}>
-            <Listbox id={listboxId} labelledBy={triggerId} className="course-select__list">
-              {courseList.map((course, index) => (
-                <ClassItemList
-                  // Package ids may repeat; rows are identified by their place in the list.
-                  // biome-ignore lint/suspicious/noArrayIndexKey: see above
-                  key={index}
-                  course={course}
-                  isSelected={selectedCourse !== null && course.packageId === selectedCourse.packageId}
-                  callBack={_handleCallback}
-                />
-              ))}
-            </Listbox>
-            <div className="course-select__strip" />
-          </div>
-          <CloseArea onClose={_hidePopup} height={open.area.height / 2} />
-        </DropDown>
+      {open && panels && (
+        <panels.CourseDropDown
+          open={open}
+          triggerId={triggerId}
+          listboxId={listboxId}
+          courseList={courseList}
+          selectedCourse={selectedCourse}
+          onPick={_handleCallback}
+          onClose={_hidePopup}
+        />
       )}
     </>
   );
-}
-
-export interface ClassItemListProps {
-  isSelected: boolean;
-  course: CourseStateModelData;
-  callBack: () => void;
-}
-
-/** One package of the course drop-down; picking it publishes its id before notifying. */
-export function ClassItemList({ isSelected, course, callBack }: ClassItemListProps) {
-  const [, markChanged] = useReducer((builds: number) => builds + 1, 0);
-  const onTap = () => {
-    QaMedalUtils.packid = course.packageId;
-    callBack();
-    markChanged();
-  };
-  return <OptionRow text={course.packageName} selected={isSelected} onSelect={onTap} />;
 }

@@ -1,11 +1,13 @@
-import { type KeyboardEvent, useId, useLayoutEffect, useState } from "react";
+import { type KeyboardEvent, useEffect, useId, useLayoutEffect, useState } from "react";
 import backIcon from "../../../assets/resources/images/ic_title_back_black.png";
 import { useStateObject } from "../../../common/useStateObject";
 import { requestCloseModule } from "../../../platform/appHost";
 import { api, type QaCategory } from "../api";
+import { firstRowsShown } from "../state/firstRows";
 import { QaMainListState } from "../state/qaMainListState";
 import { currentTimeSortType } from "../state/timeSortType";
 import { ClassSelectList } from "./classSelectList";
+import { dropDownPanels } from "./dropDownPanelsCode";
 import { QaListScreen } from "./qa_list_ui";
 import { CustomPopupWidget } from "./sortPopup";
 import "../../../colours.css";
@@ -25,6 +27,7 @@ export function QaMainListScreen() {
     state.show(() => api.getCourseStateList());
     return () => state.dispose();
   }, [state]);
+  useEffect(prefetchDropDownsAfterFirstRows, []);
   const listId = useId();
   const tabIds = useId();
   const tabId = (index: QaCategory) => `${tabIds}-${index}`;
@@ -61,6 +64,17 @@ export function QaMainListScreen() {
       </main>
     </div>
   );
+}
+
+/** The drop-downs' code comes in idle time once the first rows are there, so that a tap finds it. */
+function prefetchDropDownsAfterFirstRows(): () => void {
+  let mounted = true;
+  void firstRowsShown.then(() => {
+    if (mounted) requestIdleCallback(() => dropDownPanels.prefetch());
+  });
+  return () => {
+    mounted = false;
+  };
 }
 
 function TitleBar() {
