@@ -65,53 +65,53 @@ export interface PullGestureOptions {
  * of a pull are cancelled.
  */
 export class PullGesture {
-  private drag: Drag | null = null;
+  private _drag: Drag | null = null;
   /** Visible pull: above 0 the header is pulled into view, below 0 the end is pulled up. */
-  private offset = 0;
+  private _offset = 0;
   /** The header is closing after its outcome; called once it is out of sight. */
-  private headerClosed: (() => void) | null = null;
+  private _headerClosed: (() => void) | null = null;
   /** Whether the touchmove listener may cancel moves; see `updateTouchMoveListener`. */
-  private touchMoveBlocks: boolean | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private lastStatus: { header: HeaderStatus; footer: FooterStatus };
-  private readonly detachAll: Array<() => void> = [];
+  private _touchMoveBlocks: boolean | null = null;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _lastStatus: { header: HeaderStatus; footer: FooterStatus };
+  private readonly _detachAll: Array<() => void> = [];
 
-  constructor(private readonly options: PullGestureOptions) {
-    this.lastStatus = { ...options.controller.getSnapshot() };
+  constructor(private readonly _options: PullGestureOptions) {
+    this._lastStatus = { ..._options.controller.getSnapshot() };
   }
 
   attach(): () => void {
-    const { scroller, controller } = this.options;
-    this.listen(scroller, "touchstart", this.onTouchStart, { passive: true });
-    this.updateTouchMoveListener();
-    this.listen(scroller, "touchend", this.onTouchEnd, { passive: true });
-    this.listen(scroller, "touchcancel", this.onTouchCancel, { passive: true });
-    this.listen(scroller, "pointerdown", this.onPointerDown);
-    this.listen(scroller, "pointermove", this.onPointerMove);
-    this.listen(scroller, "pointerup", this.onPointerEnd);
-    this.listen(scroller, "pointercancel", this.onPointerCancel);
-    this.listen(scroller, "dragstart", (event) => event.preventDefault());
-    this.listen(scroller, "scroll", this.onScroll, { passive: true });
-    this.detachAll.push(controller.subscribe(this.onStatus));
-    this.detachAll.push(controller.setHeaderCloser(this.closeHeader));
+    const { scroller, controller } = this._options;
+    this._listen(scroller, "touchstart", this._onTouchStart, { passive: true });
+    this._updateTouchMoveListener();
+    this._listen(scroller, "touchend", this._onTouchEnd, { passive: true });
+    this._listen(scroller, "touchcancel", this._onTouchCancel, { passive: true });
+    this._listen(scroller, "pointerdown", this._onPointerDown);
+    this._listen(scroller, "pointermove", this._onPointerMove);
+    this._listen(scroller, "pointerup", this._onPointerEnd);
+    this._listen(scroller, "pointercancel", this._onPointerCancel);
+    this._listen(scroller, "dragstart", (event) => event.preventDefault());
+    this._listen(scroller, "scroll", this._onScroll, { passive: true });
+    this._detachAll.push(controller.subscribe(this._onStatus));
+    this._detachAll.push(controller.setHeaderCloser(this._closeHeader));
     return () => {
-      for (const detach of this.detachAll.splice(0)) detach();
-      scroller.removeEventListener("touchmove", this.onTouchMove);
-      this.touchMoveBlocks = null;
-      for (const timer of this.timers) clearTimeout(timer);
-      this.timers.clear();
-      this.finishClosingHeader();
+      for (const detach of this._detachAll.splice(0)) detach();
+      scroller.removeEventListener("touchmove", this._onTouchMove);
+      this._touchMoveBlocks = null;
+      for (const timer of this._timers) clearTimeout(timer);
+      this._timers.clear();
+      this._finishClosingHeader();
     };
   }
 
-  private listen<K extends keyof HTMLElementEventMap>(
+  private _listen<K extends keyof HTMLElementEventMap>(
     target: HTMLElement,
     type: K,
     handler: (event: HTMLElementEventMap[K]) => void,
     options?: AddEventListenerOptions,
   ): void {
     target.addEventListener(type, handler, options);
-    this.detachAll.push(() => target.removeEventListener(type, handler, options));
+    this._detachAll.push(() => target.removeEventListener(type, handler, options));
   }
 
   /**
@@ -119,108 +119,108 @@ export class PullGesture {
    * it is there only while the area sits at an end, where a drag can start as a pull. Elsewhere
    * a drag scrolls first, and once the browser scrolls it no longer lets its moves be cancelled.
    */
-  private updateTouchMoveListener(): void {
-    const blocks = this.isAtTop() || this.distanceToEnd() <= AT_END_TOLERANCE;
-    if (blocks === this.touchMoveBlocks) return;
-    const { scroller } = this.options;
+  private _updateTouchMoveListener(): void {
+    const blocks = this._isAtTop() || this._distanceToEnd() <= AT_END_TOLERANCE;
+    if (blocks === this._touchMoveBlocks) return;
+    const { scroller } = this._options;
     // the same listener is added once only: it goes before it comes back with the other mode
-    scroller.removeEventListener("touchmove", this.onTouchMove);
-    scroller.addEventListener("touchmove", this.onTouchMove, { passive: !blocks });
-    this.touchMoveBlocks = blocks;
+    scroller.removeEventListener("touchmove", this._onTouchMove);
+    scroller.addEventListener("touchmove", this._onTouchMove, { passive: !blocks });
+    this._touchMoveBlocks = blocks;
   }
 
-  private readonly onTouchStart = (event: TouchEvent): void => {
+  private readonly _onTouchStart = (event: TouchEvent): void => {
     const touch = event.changedTouches[0];
     if (!touch || event.touches.length !== 1) return;
     // One finger down means any earlier touch drag is over, even if its end got lost. A pen that
     // also sends touch events is followed through them, since only they can be cancelled.
-    const source = this.drag?.source;
-    if (source?.kind === "pointer" && (source.pointerType === "mouse" || this.drag?.phase !== "undecided"))
+    const source = this._drag?.source;
+    if (source?.kind === "pointer" && (source.pointerType === "mouse" || this._drag?.phase !== "undecided"))
       return;
-    this.begin({ kind: "touch", id: touch.identifier }, touch.clientX, touch.clientY);
+    this._begin({ kind: "touch", id: touch.identifier }, touch.clientX, touch.clientY);
   };
 
-  private readonly onTouchMove = (event: TouchEvent): void => {
-    const touch = this.trackedTouch(event);
+  private readonly _onTouchMove = (event: TouchEvent): void => {
+    const touch = this._trackedTouch(event);
     if (!touch) return;
-    const isPull = this.move(touch.clientX, touch.clientY, event.cancelable);
+    const isPull = this._move(touch.clientX, touch.clientY, event.cancelable);
     if (isPull && event.cancelable) event.preventDefault();
   };
 
-  private readonly onTouchEnd = (event: TouchEvent): void => {
-    if (this.trackedTouch(event)) this.end();
+  private readonly _onTouchEnd = (event: TouchEvent): void => {
+    if (this._trackedTouch(event)) this._end();
   };
 
-  private readonly onTouchCancel = (event: TouchEvent): void => {
-    if (this.trackedTouch(event)) this.cancel();
+  private readonly _onTouchCancel = (event: TouchEvent): void => {
+    if (this._trackedTouch(event)) this._cancel();
   };
 
-  private trackedTouch(event: TouchEvent): Touch | null {
-    const source = this.drag?.source;
+  private _trackedTouch(event: TouchEvent): Touch | null {
+    const source = this._drag?.source;
     if (source?.kind !== "touch") return null;
     return Array.from(event.changedTouches).find((touch) => touch.identifier === source.id) ?? null;
   }
 
-  private readonly onPointerDown = (event: PointerEvent): void => {
+  private readonly _onPointerDown = (event: PointerEvent): void => {
     const { pointerType } = event;
     if ((pointerType !== "mouse" && pointerType !== "pen") || event.button !== 0) return;
-    if (this.drag?.source.kind === "touch") return;
-    this.begin({ kind: "pointer", id: event.pointerId, pointerType }, event.clientX, event.clientY);
+    if (this._drag?.source.kind === "touch") return;
+    this._begin({ kind: "pointer", id: event.pointerId, pointerType }, event.clientX, event.clientY);
   };
 
-  private readonly onPointerMove = (event: PointerEvent): void => {
-    const drag = this.trackedPointer(event);
+  private readonly _onPointerMove = (event: PointerEvent): void => {
+    const drag = this._trackedPointer(event);
     if (!drag) return;
     const wasUndecided = drag.phase === "undecided";
     // the gesture scrolls for a mouse or pen itself, so none of their moves is left to the browser
-    this.move(event.clientX, event.clientY, true);
+    this._move(event.clientX, event.clientY, true);
     if (wasUndecided && drag.phase !== "undecided" && drag.phase !== "ignored") {
-      const { scroller } = this.options;
+      const { scroller } = this._options;
       scroller.setPointerCapture(event.pointerId);
       scroller.classList.add("refresh-list__scroller--dragging");
       window.getSelection()?.removeAllRanges();
     }
   };
 
-  private readonly onPointerEnd = (event: PointerEvent): void => {
-    const drag = this.trackedPointer(event);
+  private readonly _onPointerEnd = (event: PointerEvent): void => {
+    const drag = this._trackedPointer(event);
     if (!drag) return;
-    this.options.scroller.classList.remove("refresh-list__scroller--dragging");
-    if (drag.phase !== "undecided" && drag.phase !== "ignored") this.swallowNextClick();
-    this.end();
+    this._options.scroller.classList.remove("refresh-list__scroller--dragging");
+    if (drag.phase !== "undecided" && drag.phase !== "ignored") this._swallowNextClick();
+    this._end();
   };
 
-  private readonly onPointerCancel = (event: PointerEvent): void => {
-    if (!this.trackedPointer(event)) return;
-    this.options.scroller.classList.remove("refresh-list__scroller--dragging");
-    this.cancel();
+  private readonly _onPointerCancel = (event: PointerEvent): void => {
+    if (!this._trackedPointer(event)) return;
+    this._options.scroller.classList.remove("refresh-list__scroller--dragging");
+    this._cancel();
   };
 
-  private trackedPointer(event: PointerEvent): Drag | null {
-    const drag = this.drag;
+  private _trackedPointer(event: PointerEvent): Drag | null {
+    const drag = this._drag;
     return drag?.source.kind === "pointer" && drag.source.id === event.pointerId ? drag : null;
   }
 
   /** A mouse drag ends with a click on whatever is under it; that click was not meant. */
-  private swallowNextClick(): void {
-    const { scroller } = this.options;
+  private _swallowNextClick(): void {
+    const { scroller } = this._options;
     const swallow = (event: MouseEvent) => {
       event.preventDefault();
       event.stopPropagation();
     };
     scroller.addEventListener("click", swallow, { capture: true, once: true });
-    this.later(0, () => scroller.removeEventListener("click", swallow, { capture: true }));
+    this._later(0, () => scroller.removeEventListener("click", swallow, { capture: true }));
   }
 
-  private begin(source: DragSource, x: number, y: number): void {
-    this.drag = {
+  private _begin(source: DragSource, x: number, y: number): void {
+    this._drag = {
       source,
       startX: x,
       startY: y,
       phase: "undecided",
       lastY: y,
       anchorY: y,
-      anchorScrollTop: this.options.scroller.scrollTop,
+      anchorScrollTop: this._options.scroller.scrollTop,
       farthestY: y,
       holdsScroll: true,
     };
@@ -230,8 +230,8 @@ export class PullGesture {
    * Returns whether the move belongs to a pull, so that the browser must not scroll with it.
    * `cancelable`: the browser lets this move be cancelled (it is not scrolling yet).
    */
-  private move(x: number, y: number, cancelable: boolean): boolean {
-    const drag = this.drag;
+  private _move(x: number, y: number, cancelable: boolean): boolean {
+    const drag = this._drag;
     if (!drag) return false;
     if (drag.phase === "undecided") {
       const dx = x - drag.startX;
@@ -240,55 +240,55 @@ export class PullGesture {
       if (Math.abs(dx) <= slop && Math.abs(dy) <= slop) return false;
       drag.phase = Math.abs(dx) > Math.abs(dy) ? "ignored" : "scroll";
     }
-    const isPull = this.follow(drag, y, cancelable);
+    const isPull = this._follow(drag, y, cancelable);
     drag.lastY = y;
     return isPull;
   }
 
-  private follow(drag: Drag, y: number, cancelable: boolean): boolean {
+  private _follow(drag: Drag, y: number, cancelable: boolean): boolean {
     switch (drag.phase) {
       case "scroll":
-        return this.scrollOrTurnIntoPull(drag, y, cancelable);
+        return this._scrollOrTurnIntoPull(drag, y, cancelable);
       case "pullDown":
-        return this.followPullDown(drag, y);
+        return this._followPullDown(drag, y);
       case "pullUp":
-        return this.followPullUp(drag, y);
+        return this._followPullUp(drag, y);
       default:
         return false;
     }
   }
 
   /** A scroll that runs past the top while moving down, or past the end while moving up, turns into a pull. */
-  private scrollOrTurnIntoPull(drag: Drag, y: number, cancelable: boolean): boolean {
-    const { scroller, controller } = this.options;
-    const enabled = this.options.enabled();
+  private _scrollOrTurnIntoPull(drag: Drag, y: number, cancelable: boolean): boolean {
+    const { scroller, controller } = this._options;
+    const enabled = this._options.enabled();
     const towardsTop = y > drag.lastY;
     const towardsEnd = y < drag.lastY;
     const canPullDown = enabled.pullDown && controller.acceptsPullDown;
     if (drag.source.kind === "touch") {
       // the browser scrolls; the pull begins at the move that finds the area at its end
-      if (towardsTop && canPullDown && this.isAtTop())
-        return this.beginPull(drag, "pullDown", drag.lastY, y, cancelable);
-      if (towardsEnd && enabled.pullUp && this.distanceToEnd() <= AT_END_TOLERANCE)
-        return this.beginPull(drag, "pullUp", drag.lastY, y, cancelable);
+      if (towardsTop && canPullDown && this._isAtTop())
+        return this._beginPull(drag, "pullDown", drag.lastY, y, cancelable);
+      if (towardsEnd && enabled.pullUp && this._distanceToEnd() <= AT_END_TOLERANCE)
+        return this._beginPull(drag, "pullUp", drag.lastY, y, cancelable);
       return false;
     }
     // a mouse or pen scrolls the way a finger would, and the pull begins exactly where the end is reached
     const target = drag.anchorScrollTop - (y - drag.anchorY);
-    const maxScrollTop = this.maxScrollTop();
+    const maxScrollTop = this._maxScrollTop();
     if (towardsTop && canPullDown && target < 0) {
       scroller.scrollTop = 0;
-      return this.beginPull(drag, "pullDown", drag.anchorY + drag.anchorScrollTop, y, true);
+      return this._beginPull(drag, "pullDown", drag.anchorY + drag.anchorScrollTop, y, true);
     }
     if (towardsEnd && enabled.pullUp && target > maxScrollTop) {
       scroller.scrollTop = maxScrollTop;
-      return this.beginPull(drag, "pullUp", drag.anchorY - (maxScrollTop - drag.anchorScrollTop), y, true);
+      return this._beginPull(drag, "pullUp", drag.anchorY - (maxScrollTop - drag.anchorScrollTop), y, true);
     }
     scroller.scrollTop = target;
     return false;
   }
 
-  private beginPull(
+  private _beginPull(
     drag: Drag,
     phase: "pullDown" | "pullUp",
     anchorY: number,
@@ -299,34 +299,34 @@ export class PullGesture {
     drag.anchorY = anchorY;
     drag.farthestY = y;
     drag.holdsScroll = holdsScroll;
-    return this.follow(drag, y, holdsScroll);
+    return this._follow(drag, y, holdsScroll);
   }
 
-  private followPullDown(drag: Drag, y: number): boolean {
-    const { controller } = this.options;
-    if (this.turnsBack(drag, y, y < drag.farthestY, y <= drag.anchorY)) {
+  private _followPullDown(drag: Drag, y: number): boolean {
+    const { controller } = this._options;
+    if (this._turnsBack(drag, y, y < drag.farthestY, y <= drag.anchorY)) {
       controller.markHeaderReady(false);
-      this.handBackToScroll(drag, y, 0);
+      this._handBackToScroll(drag, y, 0);
       return false;
     }
     drag.farthestY = Math.max(drag.farthestY, y);
     const pulled = Math.max(0, (y - drag.anchorY) * PULL_FRICTION);
-    this.setOffset(pulled, false);
+    this._setOffset(pulled, false);
     controller.markHeaderReady(pulled >= REFRESH_TRIGGER_DISTANCE);
     return true;
   }
 
-  private followPullUp(drag: Drag, y: number): boolean {
-    const { controller } = this.options;
-    if (this.turnsBack(drag, y, y > drag.farthestY, y >= drag.anchorY)) {
-      this.handBackToScroll(drag, y, this.maxScrollTop());
-      controller.markFooterReady(this.isNearEnd(0));
+  private _followPullUp(drag: Drag, y: number): boolean {
+    const { controller } = this._options;
+    if (this._turnsBack(drag, y, y > drag.farthestY, y >= drag.anchorY)) {
+      this._handBackToScroll(drag, y, this._maxScrollTop());
+      controller.markFooterReady(this._isNearEnd(0));
       return false;
     }
     drag.farthestY = Math.min(drag.farthestY, y);
     const pastEnd = Math.min(MAX_PULL_UP, Math.max(0, (drag.anchorY - y) * PULL_FRICTION));
-    this.setOffset(-pastEnd, false);
-    controller.markFooterReady(this.isNearEnd(pastEnd));
+    this._setOffset(-pastEnd, false);
+    controller.markFooterReady(this._isNearEnd(pastEnd));
     return true;
   }
 
@@ -335,33 +335,33 @@ export class PullGesture {
    * shrinks until it is taken back entirely; one it scrolls with gives way as soon as the finger
    * clearly turns back, since the browser already scrolls the other way.
    */
-  private turnsBack(drag: Drag, y: number, turningBack: boolean, takenBack: boolean): boolean {
+  private _turnsBack(drag: Drag, y: number, turningBack: boolean, takenBack: boolean): boolean {
     if (drag.holdsScroll) return takenBack;
     return turningBack && Math.abs(y - drag.farthestY) > TURN_BACK_SLOP;
   }
 
-  private handBackToScroll(drag: Drag, y: number, scrollTop: number): void {
-    this.setOffset(0, !drag.holdsScroll);
+  private _handBackToScroll(drag: Drag, y: number, scrollTop: number): void {
+    this._setOffset(0, !drag.holdsScroll);
     drag.phase = "scroll";
     drag.anchorY = drag.holdsScroll ? drag.anchorY : y;
     drag.anchorScrollTop = scrollTop;
-    if (drag.source.kind === "pointer") this.options.scroller.scrollTop = scrollTop - (y - drag.anchorY);
+    if (drag.source.kind === "pointer") this._options.scroller.scrollTop = scrollTop - (y - drag.anchorY);
   }
 
-  private end(): void {
-    const drag = this.drag;
-    this.drag = null;
+  private _end(): void {
+    const drag = this._drag;
+    this._drag = null;
     if (!drag) return;
-    const { controller } = this.options;
+    const { controller } = this._options;
     const loadIfReady = () => controller.getSnapshot().footer === "readyToLoad" && controller.startLoading();
     switch (drag.phase) {
       case "pullDown":
         // a started refresh holds the header open through the status listener
-        if (!controller.startRefresh()) this.setOffset(0, true);
+        if (!controller.startRefresh()) this._setOffset(0, true);
         break;
       case "pullUp":
         // a started load keeps the end pulled until it has ended
-        if (!loadIfReady()) this.setOffset(0, true);
+        if (!loadIfReady()) this._setOffset(0, true);
         break;
       case "scroll":
         loadIfReady();
@@ -370,36 +370,36 @@ export class PullGesture {
   }
 
   /** The browser took the drag away: nothing the drag made ready may start. */
-  private cancel(): void {
-    const drag = this.drag;
-    this.drag = null;
+  private _cancel(): void {
+    const drag = this._drag;
+    this._drag = null;
     if (!drag) return;
-    const { controller } = this.options;
+    const { controller } = this._options;
     if (drag.phase === "pullDown") controller.markHeaderReady(false);
     else controller.markFooterReady(false);
-    if (drag.phase === "pullDown" || drag.phase === "pullUp") this.setOffset(0, true);
+    if (drag.phase === "pullDown" || drag.phase === "pullUp") this._setOffset(0, true);
   }
 
-  private readonly onScroll = (): void => {
-    this.updateTouchMoveListener();
-    if (!this.options.enabled().pullUp) return;
-    const { controller } = this.options;
-    if (!this.drag) {
+  private readonly _onScroll = (): void => {
+    this._updateTouchMoveListener();
+    if (!this._options.enabled().pullUp) return;
+    const { controller } = this._options;
+    if (!this._drag) {
       // a fling, the wheel or the keyboard reached the end
-      if (this.isNearEnd(0)) controller.startLoading();
-    } else if (this.drag.phase === "scroll") {
-      controller.markFooterReady(this.isNearEnd(0));
+      if (this._isNearEnd(0)) controller.startLoading();
+    } else if (this._drag.phase === "scroll") {
+      controller.markFooterReady(this._isNearEnd(0));
     }
   };
 
-  private readonly onStatus = (): void => {
-    const { header, footer } = this.options.controller.getSnapshot();
-    const before = this.lastStatus;
-    this.lastStatus = { header, footer };
-    if (header !== before.header && header === "refreshing") this.setOffset(INDICATOR_HEIGHT, true);
+  private readonly _onStatus = (): void => {
+    const { header, footer } = this._options.controller.getSnapshot();
+    const before = this._lastStatus;
+    this._lastStatus = { header, footer };
+    if (header !== before.header && header === "refreshing") this._setOffset(INDICATOR_HEIGHT, true);
     if (before.footer === "loading" && footer !== "loading") {
-      this.later(SPRING_BACK_DELAY_MS, () => {
-        if (!this.drag && this.offset < 0) this.setOffset(0, true);
+      this._later(SPRING_BACK_DELAY_MS, () => {
+        if (!this._drag && this._offset < 0) this._setOffset(0, true);
       });
     }
   };
@@ -409,57 +409,57 @@ export class PullGesture {
    * the slide has run, which a busy engine may start frames late, or at once where nothing slides
    * (less motion asked for). A slide cut short by the next drag ends the closing too.
    */
-  private readonly closeHeader = (closed: () => void): void => {
-    this.headerClosed = closed;
-    this.setOffset(0, true);
-    const slide = this.options.mover.getAnimations().find((animation) => animation instanceof CSSTransition);
+  private readonly _closeHeader = (closed: () => void): void => {
+    this._headerClosed = closed;
+    this._setOffset(0, true);
+    const slide = this._options.mover.getAnimations().find((animation) => animation instanceof CSSTransition);
     if (slide === undefined) {
-      this.finishClosingHeader();
+      this._finishClosingHeader();
       return;
     }
     const finish = () => {
-      if (this.headerClosed === closed) this.finishClosingHeader();
+      if (this._headerClosed === closed) this._finishClosingHeader();
     };
     slide.finished.then(finish, finish);
   };
 
-  private finishClosingHeader(): void {
-    const closed = this.headerClosed;
-    this.headerClosed = null;
+  private _finishClosingHeader(): void {
+    const closed = this._headerClosed;
+    this._headerClosed = null;
     closed?.();
   }
 
-  private isAtTop(): boolean {
+  private _isAtTop(): boolean {
     // Android WebView reports fractional scroll positions
-    return this.options.scroller.scrollTop <= AT_END_TOLERANCE;
+    return this._options.scroller.scrollTop <= AT_END_TOLERANCE;
   }
 
-  private maxScrollTop(): number {
-    const { scroller } = this.options;
+  private _maxScrollTop(): number {
+    const { scroller } = this._options;
     return Math.max(0, scroller.scrollHeight - scroller.clientHeight);
   }
 
-  private distanceToEnd(): number {
-    return this.maxScrollTop() - this.options.scroller.scrollTop;
+  private _distanceToEnd(): number {
+    return this._maxScrollTop() - this._options.scroller.scrollTop;
   }
 
-  private isNearEnd(pastEnd: number): boolean {
-    const position = this.options.scroller.scrollTop + pastEnd;
-    return this.distanceToEnd() - pastEnd <= LOAD_TRIGGER_DISTANCE && position > MIN_DISTANCE_FROM_TOP;
+  private _isNearEnd(pastEnd: number): boolean {
+    const position = this._options.scroller.scrollTop + pastEnd;
+    return this._distanceToEnd() - pastEnd <= LOAD_TRIGGER_DISTANCE && position > MIN_DISTANCE_FROM_TOP;
   }
 
-  private setOffset(offset: number, animate: boolean): void {
-    this.offset = offset;
-    const { style } = this.options.mover;
+  private _setOffset(offset: number, animate: boolean): void {
+    this._offset = offset;
+    const { style } = this._options.mover;
     style.transition = animate ? `transform ${SETTLE_MS}ms ease-out` : "none";
     style.transform = offset === 0 ? "" : `translateY(${offset}px)`;
   }
 
-  private later(ms: number, step: () => void): void {
+  private _later(ms: number, step: () => void): void {
     const timer = setTimeout(() => {
-      this.timers.delete(timer);
+      this._timers.delete(timer);
       step();
     }, ms);
-    this.timers.add(timer);
+    this._timers.add(timer);
   }
 }

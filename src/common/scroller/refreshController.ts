@@ -35,143 +35,143 @@ export interface RefreshStartHooks {
  * refreshing and loading; the outcome operations move them back.
  */
 export class RefreshController extends Subscribable {
-  private snapshot: RefreshSnapshot = { header: "idle", footer: "idle" };
-  private holdTimer: ReturnType<typeof setTimeout> | null = null;
-  private headerCloser: HeaderCloser = closeAtOnce;
+  private _snapshot: RefreshSnapshot = { header: "idle", footer: "idle" };
+  private _holdTimer: ReturnType<typeof setTimeout> | null = null;
+  private _headerCloser: HeaderCloser = closeAtOnce;
   /** Counts shown outcomes, so that a close that ends late cannot end a newer outcome. */
-  private outcomes = 0;
-  private readonly pendingFrames = new Set<() => void>();
+  private _outcomes = 0;
+  private readonly _pendingFrames = new Set<() => void>();
   /** The footer status to return to when a pull-up is dragged back before it is let go. */
-  private footerBeforeReady: FooterStatus = "idle";
-  private released = false;
+  private _footerBeforeReady: FooterStatus = "idle";
+  private _released = false;
 
   constructor(
-    private readonly hooks: RefreshStartHooks,
-    private readonly scheduleFrame: FrameScheduler = afterNextFrame,
+    private readonly _hooks: RefreshStartHooks,
+    private readonly _scheduleFrame: FrameScheduler = afterNextFrame,
   ) {
     super();
   }
 
-  readonly getSnapshot = (): RefreshSnapshot => this.snapshot;
+  readonly getSnapshot = (): RefreshSnapshot => this._snapshot;
 
   get isReleased(): boolean {
-    return this.released;
+    return this._released;
   }
 
   /** The view that closes the header; returns a function that hands closing back to the default. */
   setHeaderCloser(closer: HeaderCloser): () => void {
-    this.headerCloser = closer;
+    this._headerCloser = closer;
     return () => {
-      if (this.headerCloser === closer) this.headerCloser = closeAtOnce;
+      if (this._headerCloser === closer) this._headerCloser = closeAtOnce;
     };
   }
 
   /** A pull-down may start only while the header is closed. */
   get acceptsPullDown(): boolean {
-    return this.snapshot.header === "idle" || this.snapshot.header === "readyToRefresh";
+    return this._snapshot.header === "idle" || this._snapshot.header === "readyToRefresh";
   }
 
   /** While the user pulls down: ready to refresh from the threshold on, idle below it. */
   markHeaderReady(ready: boolean): void {
-    const { header } = this.snapshot;
-    if (ready && header === "idle") this.setHeader("readyToRefresh");
-    else if (!ready && header === "readyToRefresh") this.setHeader("idle");
+    const { header } = this._snapshot;
+    if (ready && header === "idle") this._setHeader("readyToRefresh");
+    else if (!ready && header === "readyToRefresh") this._setHeader("idle");
   }
 
   /** The user let go of the header; refreshes only if it was ready. */
   startRefresh(): boolean {
-    if (this.released || this.snapshot.header !== "readyToRefresh") return false;
-    this.setHeader("refreshing");
-    this.hooks.onRefreshStart();
+    if (this._released || this._snapshot.header !== "readyToRefresh") return false;
+    this._setHeader("refreshing");
+    this._hooks.onRefreshStart();
     return true;
   }
 
   /** While the user pulls up near the end; dragging back restores the status from before. */
   markFooterReady(ready: boolean): void {
-    const { footer } = this.snapshot;
+    const { footer } = this._snapshot;
     if (ready && (footer === "idle" || footer === "failed")) {
-      this.footerBeforeReady = footer;
-      this.setFooter("readyToLoad");
+      this._footerBeforeReady = footer;
+      this._setFooter("readyToLoad");
     } else if (!ready && footer === "readyToLoad") {
-      this.setFooter(this.footerBeforeReady);
+      this._setFooter(this._footerBeforeReady);
     }
   }
 
   /** Let go while ready, or a scroll that reached the end. No load while one runs or after no more data. */
   startLoading(): boolean {
-    const { footer } = this.snapshot;
-    if (this.released || footer === "loading" || footer === "noMoreData") return false;
-    this.setFooter("loading");
-    this.hooks.onLoadingStart();
+    const { footer } = this._snapshot;
+    if (this._released || footer === "loading" || footer === "noMoreData") return false;
+    this._setFooter("loading");
+    this._hooks.onLoadingStart();
     return true;
   }
 
   refreshCompleted(): void {
-    this.showOutcome("completed");
+    this._showOutcome("completed");
   }
 
   refreshFailed(): void {
-    this.showOutcome("failed");
+    this._showOutcome("failed");
   }
 
   loadComplete(): void {
-    this.afterFrame(() => this.setFooter("idle"));
+    this._afterFrame(() => this._setFooter("idle"));
   }
 
   loadNoData(): void {
-    this.afterFrame(() => this.setFooter("noMoreData"));
+    this._afterFrame(() => this._setFooter("noMoreData"));
   }
 
   loadFailed(): void {
-    this.afterFrame(() => this.setFooter("failed"));
+    this._afterFrame(() => this._setFooter("failed"));
   }
 
   /** Frees the timers and listeners; every later call is ignored. Safe to call more than once. */
   release(): void {
-    if (this.released) return;
-    this.released = true;
-    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
-    this.holdTimer = null;
-    for (const cancel of this.pendingFrames) cancel();
-    this.pendingFrames.clear();
+    if (this._released) return;
+    this._released = true;
+    if (this._holdTimer !== null) clearTimeout(this._holdTimer);
+    this._holdTimer = null;
+    for (const cancel of this._pendingFrames) cancel();
+    this._pendingFrames.clear();
     this.unsubscribeAll();
   }
 
-  private showOutcome(header: "completed" | "failed"): void {
-    if (this.released) return;
-    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
-    this.setHeader(header);
-    const outcome = ++this.outcomes;
-    this.holdTimer = setTimeout(() => {
-      this.holdTimer = null;
+  private _showOutcome(header: "completed" | "failed"): void {
+    if (this._released) return;
+    if (this._holdTimer !== null) clearTimeout(this._holdTimer);
+    this._setHeader(header);
+    const outcome = ++this._outcomes;
+    this._holdTimer = setTimeout(() => {
+      this._holdTimer = null;
       // idle only once the header is out of sight: it shows the outcome while it closes
-      this.headerCloser(() => {
-        if (outcome === this.outcomes) this.setHeader("idle");
+      this._headerCloser(() => {
+        if (outcome === this._outcomes) this._setHeader("idle");
       });
     }, OUTCOME_HOLD_MS);
   }
 
-  private afterFrame(step: () => void): void {
-    if (this.released) return;
-    const cancel = this.scheduleFrame(() => {
-      this.pendingFrames.delete(cancel);
+  private _afterFrame(step: () => void): void {
+    if (this._released) return;
+    const cancel = this._scheduleFrame(() => {
+      this._pendingFrames.delete(cancel);
       step();
     });
-    this.pendingFrames.add(cancel);
+    this._pendingFrames.add(cancel);
   }
 
-  private setHeader(header: HeaderStatus): void {
-    this.update({ ...this.snapshot, header });
+  private _setHeader(header: HeaderStatus): void {
+    this._update({ ...this._snapshot, header });
   }
 
-  private setFooter(footer: FooterStatus): void {
-    this.update({ ...this.snapshot, footer });
+  private _setFooter(footer: FooterStatus): void {
+    this._update({ ...this._snapshot, footer });
   }
 
-  private update(next: RefreshSnapshot): void {
-    if (this.released) return;
-    if (next.header === this.snapshot.header && next.footer === this.snapshot.footer) return;
-    this.snapshot = next;
+  private _update(next: RefreshSnapshot): void {
+    if (this._released) return;
+    if (next.header === this._snapshot.header && next.footer === this._snapshot.footer) return;
+    this._snapshot = next;
     this.notify();
   }
 }
