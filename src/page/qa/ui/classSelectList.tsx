@@ -1,7 +1,7 @@
+import { DropDownTrigger, useSelector } from "../../../common/dropDown/dropDownTrigger";
 import { useLazyCode } from "../../../common/useLazyCode";
 import type { CourseStateModelData } from "../model/course_state_list_info";
 import { dropDownPanels } from "./dropDownPanelsCode";
-import { DropDownTrigger, useSelector } from "./dropDownTrigger";
 import "./classSelectList.css";
 
 /** What the course button is called while no package is selected. */

@@ -1,8 +1,8 @@
 import { useReducer } from "react";
+import { CloseArea, DropDown, Listbox, OptionRow } from "../../../common/dropDown/dropDown";
+import type { OpenDropDown } from "../../../common/dropDown/dropDownTrigger";
 import type { CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
-import { CloseArea, DropDown, Listbox, OptionRow } from "./dropDown";
-import type { OpenDropDown } from "./dropDownTrigger";
 import "./courseDropDown.css";
 
 export interface CourseDropDownProps {

@@ -1,6 +1,6 @@
+import { CloseArea, DropDown, Listbox, OptionRow } from "../../../common/dropDown/dropDown";
+import type { OpenDropDown } from "../../../common/dropDown/dropDownTrigger";
 import { currentTimeSortType, setCurrentTimeSortType } from "../state/timeSortType";
-import { CloseArea, DropDown, Listbox, OptionRow } from "./dropDown";
-import type { OpenDropDown } from "./dropDownTrigger";
 import { SORT_ORDERS } from "./sortOrders";
 
 export interface SortDropDownProps {

@@ -1,7 +1,7 @@
+import { DropDownTrigger, useSelector } from "../../../common/dropDown/dropDownTrigger";
 import { useLazyCode } from "../../../common/useLazyCode";
 import type { TimeSortType } from "../state/timeSortType";
 import { dropDownPanels } from "./dropDownPanelsCode";
-import { DropDownTrigger, useSelector } from "./dropDownTrigger";
 import { sortOrderText } from "./sortOrders";
 import "../../../colours.css";
 import "./sortPopup.css";

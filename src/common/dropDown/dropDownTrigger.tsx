@@ -1,13 +1,13 @@
 import { type ReactNode, type RefObject, useCallback, useEffect, useId, useRef, useState } from "react";
-import arrowIcon from "../../../assets/resources/images/icon_sjt_down.png";
-import { type BackEntry, pushBackEntry } from "../../../platform/backStack";
+import arrowIcon from "../../assets/resources/images/icon_sjt_down.png";
+import { type BackEntry, pushBackEntry } from "../../platform/backStack";
 import {
   heightOf,
   insertOverlay,
   type OverlayEntry,
   screenHeight,
   topInScreen,
-} from "../../../platform/overlay";
+} from "../../platform/overlay";
 import "./dropDownTrigger.css";
 
 /** Where a drop-down lies: the full width from the trigger's bottom edge down to the bottom of the screen. */
@@ -74,7 +74,7 @@ export function useDropDown() {
   );
 
   const triggerProps = { trigger, id: triggerId, listboxId, open, onToggle: toggle };
-  return { open, hide, show, toggle, triggerProps, triggerId, listboxId };
+  return { open, hide, triggerProps, triggerId, listboxId };
 }
 
 /** A selector's drop-down: picking an option tells the owner first, then closes the drop-down. */

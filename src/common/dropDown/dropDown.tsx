@@ -1,8 +1,8 @@
 import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef } from "react";
-import checkedIcon from "../../../assets/resources/images/icon_red_checked.png";
-import { OverlayPortal } from "../../../platform/overlay";
+import checkedIcon from "../../assets/resources/images/icon_red_checked.png";
+import { OverlayPortal } from "../../platform/overlay";
 import type { OpenDropDown } from "./dropDownTrigger";
-import "../../../colours.css";
+import "../../colours.css";
 import "./dropDown.css";
 
 /**
