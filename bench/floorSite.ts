@@ -3,6 +3,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 const FLOOR_SOURCE = new URL("./floor/", import.meta.url);
+// The rows' icons, the module's own files, served beside the floor's pages.
+const ROW_ICONS_SOURCE = new URL("../src/assets/resources/images/", import.meta.url);
+const ROW_ICONS = [
+  "pic_wenti.png",
+  "pic_huida.png",
+  "icon_zhuiwen.png",
+  "icon_jiantou_blue.png",
+  "icon_jiantou_blue_down.png",
+];
 const BASE_URL_META = '<meta name="qa-base-url" content="" />';
 const PRECONNECT = '<link rel="preconnect" href="" crossorigin />';
 const FLOOR_SCRIPT = '<script src="floor.js" defer></script>';
@@ -17,13 +26,14 @@ const escapeAttribute = (text: string) =>
 /**
  * A copy of the floor page with the service address written in, as a build fixes the module's,
  * and the same early connection to it that the module's page asks for; beside it the logging
- * floor, the same page with loggingFloor.js run first.
+ * floor, the same page with loggingFloor.js run first, and the icons the rows show.
  */
 export async function prepareFloorSite(
   serviceUrl: string,
 ): Promise<{ dir: string; remove(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), "qa-bench-floor-"));
   await cp(FLOOR_SOURCE, dir, { recursive: true });
+  for (const icon of ROW_ICONS) await cp(new URL(icon, ROW_ICONS_SOURCE), join(dir, icon));
   const indexFile = join(dir, FLOOR_PAGE);
   const html = await readFile(indexFile, "utf8");
   if (!html.includes(BASE_URL_META) || !html.includes(PRECONNECT) || !html.includes(FLOOR_SCRIPT))

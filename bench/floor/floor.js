@@ -42,15 +42,85 @@ async function getData(path, params, user) {
 const ESCAPES = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 const escapeHtml = (text) => String(text ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
-function rowsHtml(threads) {
-  const html = [];
+// The list as the module shows it: each thread's root, then its direct replies (deeper ones are not
+// shown). An empty user name marks an answer; the student's own threads offer 追加 under answers.
+function flatten(threads, storedUserId) {
+  const rows = [];
   for (const root of threads) {
-    html.push(`<div class="row">${escapeHtml(root.feedbackDesc)}</div>`);
+    rows.push({ entry: root, isAnswer: false, startsThread: rows.length > 0, isSelf: false });
     for (const reply of root.childList ?? []) {
-      html.push(`<div class="row reply">${escapeHtml(reply.feedbackDesc)}</div>`);
+      const isSelf = storedUserId() === String(root.studentId);
+      rows.push({ entry: reply, isAnswer: reply.userName === "", startsThread: false, isSelf });
     }
   }
+  return rows;
+}
+
+const platformName = (platform) => (platform === 0 ? "ios" : platform === 2 ? "pc" : "android");
+
+// Three slots, a slot without an address left empty; none at all without the first address.
+function picturesHtml(entry) {
+  if (!entry.feedbackImg) return "";
+  const slots = [entry.feedbackImg, entry.feedbackImg2, entry.feedbackImg3].map((url, slot) =>
+    url
+      ? `<span class="slot"><button type="button" class="thumb tap" aria-label="查看图片 ${slot + 1}">` +
+        `<img src="${escapeHtml(url)}" alt="" width="40" height="40" decoding="async"></button></span>`
+      : '<span class="slot"></span>',
+  );
+  return `<div class="pictures">${slots.join("")}</div>`;
+}
+
+function questionHtml({ entry }) {
+  return (
+    `<div class="text">${escapeHtml(entry.feedbackDesc)}</div>${picturesHtml(entry)}` +
+    `<div class="footer"><span>用户: ${escapeHtml(entry.userName)}</span><span>${escapeHtml(entry.createTime)}</span>` +
+    `<span class="platform"> 来自: ${platformName(entry.platform)}</span></div>`
+  );
+}
+
+const ZHUIWEN_HTML =
+  '<button type="button" class="zhuiwen tap"><img src="icon_zhuiwen.png" alt="">追加</button>';
+const COLLAPSED = { label: "展开", arrow: "icon_jiantou_blue_down.png" };
+const EXPANDED = { label: "收起", arrow: "icon_jiantou_blue.png" };
+const TOGGLE_HTML = `<button type="button" class="toggle tap">${COLLAPSED.label}<img src="${COLLAPSED.arrow}" alt=""></button>`;
+
+function answerHtml({ entry, isSelf }) {
+  return (
+    `<div class="text">${escapeHtml(entry.feedbackDesc)}</div>${picturesHtml(entry)}` +
+    `<div class="controls">${isSelf ? ZHUIWEN_HTML : ""}</div>`
+  );
+}
+
+function rowsHtml(rows) {
+  const html = [];
+  for (const row of rows) {
+    html.push(
+      `<div class="row ${row.isAnswer ? "answer" : "question"}">`,
+      row.startsThread ? '<div class="separator"></div>' : "",
+      '<div class="entry"><span class="icon"></span><div class="content">',
+      row.isAnswer ? answerHtml(row) : questionHtml(row),
+      "</div></div></div>",
+    );
+  }
   return html.join("");
+}
+
+// Run after the rows' first frame, when their layout is there to read: every answer cut at three
+// lines gets its toggle, all read first, then all written.
+function addToggles(container) {
+  const cut = [];
+  for (const text of container.querySelectorAll(".answer .text")) {
+    if (text.scrollHeight > text.clientHeight) cut.push(text.parentElement.lastElementChild);
+  }
+  for (const controls of cut) controls.insertAdjacentHTML("beforeend", TOGGLE_HTML);
+}
+
+function toggleAnswer(event) {
+  const toggle = event.target.closest(".toggle");
+  if (toggle === null) return;
+  const shown = toggle.closest(".answer").classList.toggle("expanded") ? EXPANDED : COLLAPSED;
+  toggle.firstChild.data = shown.label;
+  toggle.lastChild.src = shown.arrow;
 }
 
 async function showFirstPage() {
@@ -65,9 +135,13 @@ async function showFirstPage() {
     user,
   );
   logging?.pageArrived(page);
-  const rows = document.getElementById("rows");
-  rows.innerHTML = rowsHtml(page.list);
-  logging?.rowsShown(rows, page.list);
+  const rows = flatten(page.list, logging ? logging.storedUserId : () => String(user.userid));
+  logging?.pageFlattened(page);
+  const container = document.getElementById("rows");
+  container.innerHTML = rowsHtml(rows);
+  logging?.rowsShown(container);
+  container.addEventListener("click", toggleAnswer);
+  requestAnimationFrame(() => requestAnimationFrame(() => addToggles(container)));
 }
 
 showFirstPage().catch((error) => {

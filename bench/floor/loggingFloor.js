@@ -120,7 +120,24 @@
     return text;
   };
 
-  const isAnswer = (reply) => reply.userName === "";
+  // Lines of a laid-out text: its fragments grouped by their vertical position. The lines cut off
+  // below the third are laid out all the same, so the count is the whole text's.
+  const lineCount = (element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const fragments = [...range.getClientRects()].sort((a, b) => a.top - b.top);
+    let lines = 0;
+    let bottom = Number.NEGATIVE_INFINITY;
+    for (const fragment of fragments) {
+      if ((fragment.top + fragment.bottom) / 2 < bottom) {
+        bottom = Math.max(bottom, fragment.bottom);
+      } else {
+        lines += 1;
+        bottom = fragment.bottom;
+      }
+    }
+    return lines;
+  };
 
   window.qaFloorLogging = {
     async startUp(askHost) {
@@ -173,31 +190,21 @@
 
     pageArrived(page) {
       print(`quendo: _loadQuestions1111111  ${page.pages} _page 1`);
-      for (const root of page.list) {
-        for (const reply of root.childList ?? [])
-          reply.isSelf = getString("USERID") === String(root.studentId);
-      }
+    },
+
+    // Read anew for every reply, as the module reads it, each read with its line.
+    storedUserId: () => getString("USERID"),
+
+    pageFlattened(page) {
       print(`quendo: _loadQuestions1111111  ${page.pages} _hasMore ${1 < page.pages}`);
     },
 
-    // One line per answer with its line count, cut at three: read in one pass once all rows are in.
-    rowsShown(container, threads) {
-      const rows = container.children;
-      if (rows.length === 0) return;
-      const style = getComputedStyle(rows[0]);
-      const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
-      const lineHeight = Number.parseFloat(style.lineHeight);
-      let index = 0;
-      for (const root of threads) {
-        index += 1;
-        for (const reply of root.childList ?? []) {
-          if (isAnswer(reply)) {
-            const lines = Math.round((rows[index].clientHeight - padding) / lineHeight);
-            print(`quendo ${Math.min(lines, 3)}`);
-          }
-          index += 1;
-        }
-      }
+    // One line per answer with its line count, cut at three: all texts measured in one pass once
+    // the rows are in, each from its line boxes, as the module counts them.
+    rowsShown(container) {
+      const counts = [];
+      for (const text of container.querySelectorAll(".answer .text")) counts.push(lineCount(text));
+      for (const lines of counts) print(`quendo ${Math.min(lines, 3)}`);
     },
   };
 })();
