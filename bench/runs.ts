@@ -154,7 +154,7 @@ export interface RefreshFigures {
 
 export interface FirstScreenRun {
   firstRowsMs: number | null;
-  /** JS and CSS transferred (compressed, with headers) by the first screen. */
+  /** JS and CSS transferred (compressed, with headers) for the first screen: asked for before its first rows. */
   jsCssBytes: number | null;
   refresh: RefreshFigures | null;
   errors: string[];
@@ -178,8 +178,10 @@ export async function runFirstScreen(target: RunTarget, withRefresh: boolean): P
     // Let the first screen finish what it still loads and draws.
     await opened.page.evaluate(inPage(waitForQuiet, SETTLE_MAX_MS));
     const resources = (await opened.page.evaluate(inPage(resourceFigures))) as ResourceFigure[];
+    // Only what the first rows waited for: code fetched after them (a prefetch in idle time) is not theirs.
+    const firstRowsMs = opened.firstRowsMs;
     const jsCssBytes = resources
-      .filter((resource) => isScriptOrStyle(resource.name))
+      .filter((resource) => isScriptOrStyle(resource.name) && resource.startTime <= firstRowsMs)
       .reduce((sum, resource) => sum + resource.transferSize, 0);
     const consoleLines = opened.consoleLines === null ? null : [...opened.consoleLines];
     const refresh = withRefresh ? await pullToRefresh(opened, target) : null;
