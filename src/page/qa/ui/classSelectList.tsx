@@ -1,7 +1,6 @@
-import { DropDownTrigger, useSelector } from "../../../common/dropDown/dropDownTrigger";
-import { useLazyCode } from "../../../common/useLazyCode";
+import { DropDownTrigger } from "../../../common/dropDown/dropDownTrigger";
 import type { CourseStateModelData } from "../model/course_state_list_info";
-import { dropDownPanels } from "./dropDownPanelsCode";
+import { useSelectorPanel } from "./selectorPanel";
 import "./classSelectList.css";
 
 /** What the course button is called while no package is selected. */
@@ -19,15 +18,7 @@ export interface ClassSelectListProps {
  * the tap; its content is drawn once its code is there.
  */
 export function ClassSelectList({ courseList, selectedCourse, callBack }: ClassSelectListProps) {
-  const {
-    open,
-    hide: _hidePopup,
-    pick: _handleCallback,
-    triggerProps,
-    triggerId,
-    listboxId,
-  } = useSelector(callBack);
-  const panels = useLazyCode(dropDownPanels, open !== null);
+  const { triggerProps, panel } = useSelectorPanel(callBack);
 
   return (
     <>
@@ -39,15 +30,11 @@ export function ClassSelectList({ courseList, selectedCourse, callBack }: ClassS
       >
         <span className="course-select__name">{selectedCourse?.packageName ?? ""}</span>
       </DropDownTrigger>
-      {open && panels && (
-        <panels.CourseDropDown
-          open={open}
-          triggerId={triggerId}
-          listboxId={listboxId}
+      {panel && (
+        <panel.panels.CourseDropDown
+          {...panel.props}
           courseList={courseList}
           selectedCourse={selectedCourse}
-          onPick={_handleCallback}
-          onClose={_hidePopup}
         />
       )}
     </>

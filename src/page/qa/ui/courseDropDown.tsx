@@ -1,20 +1,14 @@
 import { useReducer } from "react";
 import { CloseArea, DropDown, Listbox, OptionRow } from "../../../common/dropDown/dropDown";
-import type { OpenDropDown } from "../../../common/dropDown/dropDownTrigger";
 import type { CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
+import type { SelectorPanelProps } from "./selectorPanel";
 import "./courseDropDown.css";
 
-export interface CourseDropDownProps {
-  open: OpenDropDown;
-  triggerId: string;
-  listboxId: string;
+export interface CourseDropDownProps extends SelectorPanelProps {
   /** The owner's own list object; read afresh at every build. */
   courseList: readonly CourseStateModelData[];
   selectedCourse: CourseStateModelData | null;
-  /** Called with the row's package id already written. */
-  onPick: () => void;
-  onClose: () => void;
 }
 
 /** The open course drop-down: every package, the selected one ticked, above its close area. */

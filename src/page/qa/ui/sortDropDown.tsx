@@ -1,16 +1,9 @@
 import { CloseArea, DropDown, Listbox, OptionRow } from "../../../common/dropDown/dropDown";
-import type { OpenDropDown } from "../../../common/dropDown/dropDownTrigger";
 import { currentTimeSortType, setCurrentTimeSortType } from "../state/timeSortType";
+import type { SelectorPanelProps } from "./selectorPanel";
 import { SORT_ORDERS } from "./sortOrders";
 
-export interface SortDropDownProps {
-  open: OpenDropDown;
-  triggerId: string;
-  listboxId: string;
-  /** Called with the new order already written. */
-  onPick: () => void;
-  onClose: () => void;
-}
+export type SortDropDownProps = SelectorPanelProps;
 
 /** The open sort drop-down: the two orders, and below them a close area down to the screen's bottom. */
 export function SortDropDown({ open, triggerId, listboxId, onPick, onClose }: SortDropDownProps) {

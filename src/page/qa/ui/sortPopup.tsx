@@ -1,7 +1,6 @@
-import { DropDownTrigger, useSelector } from "../../../common/dropDown/dropDownTrigger";
-import { useLazyCode } from "../../../common/useLazyCode";
+import { DropDownTrigger } from "../../../common/dropDown/dropDownTrigger";
 import type { TimeSortType } from "../state/timeSortType";
-import { dropDownPanels } from "./dropDownPanelsCode";
+import { useSelectorPanel } from "./selectorPanel";
 import { sortOrderText } from "./sortOrders";
 import "../../../colours.css";
 import "./sortPopup.css";
@@ -17,30 +16,14 @@ export interface CustomPopupWidgetProps {
  * the tap; its content is drawn once its code is there.
  */
 export function CustomPopupWidget({ sortType, callBack }: CustomPopupWidgetProps) {
-  const {
-    open,
-    hide: _hidePopup,
-    pick: _handleCheckTimeFun,
-    triggerProps,
-    triggerId,
-    listboxId,
-  } = useSelector(callBack);
-  const panels = useLazyCode(dropDownPanels, open !== null);
+  const { triggerProps, panel } = useSelectorPanel(callBack);
 
   return (
     <>
       <DropDownTrigger {...triggerProps} className="sort-chip">
         {sortOrderText(sortType)}
       </DropDownTrigger>
-      {open && panels && (
-        <panels.SortDropDown
-          open={open}
-          triggerId={triggerId}
-          listboxId={listboxId}
-          onPick={_handleCheckTimeFun}
-          onClose={_hidePopup}
-        />
-      )}
+      {panel && <panel.panels.SortDropDown {...panel.props} />}
     </>
   );
 }
