@@ -6,7 +6,8 @@ import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { type QaEntryFields, qaEntry } from "../../../../test/support/qaEntry";
 import { HostBridgeError, type InjectedHostObject } from "../../../platform/hostBridge";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
-import { goToNative, QaItemWidget } from "./qa_tab_list_item";
+import { goToNative } from "./followUpPage";
+import { QaItemWidget } from "./qa_tab_list_item";
 
 // The answer text gets 147px (row 214 − icon 28 − gap 8 − right gap 15 − panel padding 16): at size
 // 14 in Noto Sans CJK, 10 characters to a line.

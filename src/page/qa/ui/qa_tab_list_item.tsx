@@ -1,34 +1,16 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useLayoutEffect, useRef, useState } from "react";
 import iconJiantouBlue from "../../../assets/resources/images/icon_jiantou_blue.png";
 import iconJiantouBlueDown from "../../../assets/resources/images/icon_jiantou_blue_down.png";
 import iconZhuiwen from "../../../assets/resources/images/icon_zhuiwen.png";
-import { pushBackEntry } from "../../../platform/backStack";
-import { HostError, NoHandlerError } from "../../../platform/hostBridge";
-import { PluginManager } from "../../../plugin/PluginManager";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
 import { TextLineCountWidget } from "./ExpandableTextWidget";
+import { goToNative } from "./followUpPage";
+import { LazyPictureViewer } from "./lazyPictureViewer";
 import { runAfterFrame } from "./textLayoutBatch";
+import { PictureRow } from "./thumbnails";
 import "../../../colours.css";
 import "./qa_tab_list_item.css";
 
-type PictureViewerComponent = typeof import("./pictureViewer").default;
-let pictureViewerModule: Promise<PictureViewerComponent> | null = null;
-
-/** The viewer's code (with the pan-and-zoom library) is fetched when a picture is first opened. */
-function loadPictureViewer(): Promise<PictureViewerComponent> {
-  pictureViewerModule ??= import("./pictureViewer").then(
-    (module) => module.default,
-    (failure: unknown) => {
-      // A fetch that failed is tried again at the next opening.
-      pictureViewerModule = null;
-      throw failure;
-    },
-  );
-  return pictureViewerModule;
-}
-
-/** The host's follow-up page is always opened as course Q&A, also from the exam-question tab. */
-const ZHUIWEN_FEEDBACK_TYPE = 41;
 /** Answers of this many lines or more are offered the expand/collapse control. */
 const EXPANDABLE_LINES = 4;
 
@@ -36,20 +18,6 @@ export interface QaItemWidgetProps {
   entry: QaInfoDetailModelDataList;
   packageId: number;
   index: number;
-}
-
-/** Asks the host to open its follow-up page; a host that refuses or lacks the page changes nothing. */
-export async function goToNative(packageId: number, entry: QaInfoDetailModelDataList): Promise<void> {
-  try {
-    await PluginManager.goToNativeZhuiWenPage({
-      packId: packageId,
-      parentId: entry.parentId,
-      feedbackType: ZHUIWEN_FEEDBACK_TYPE,
-    });
-  } catch (error) {
-    if (error instanceof HostError || error instanceof NoHandlerError) return;
-    throw error;
-  }
 }
 
 export function platformName(platform: number): string {
@@ -155,76 +123,3 @@ export const QaItemWidget = memo(function QaItemWidget({ entry, packageId, index
     </div>
   );
 });
-
-/**
- * The viewer once its code has arrived; nothing until then. Loaded without Suspense so that a
- * failed fetch leaves the row as it was instead of taking the screen down. The back key closes
- * it from the tap on, also while its code is still on its way.
- */
-function LazyPictureViewer({ url, onClose }: { url: string; onClose: () => void }) {
-  const [Viewer, setViewer] = useState<{ component: PictureViewerComponent } | null>(null);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  useEffect(() => {
-    const back = pushBackEntry(() => closeRef.current());
-    return () => back.remove();
-  }, []);
-  useEffect(() => {
-    let live = true;
-    loadPictureViewer().then(
-      (component) => {
-        if (live) setViewer({ component });
-      },
-      (failure: unknown) => {
-        // Nothing opens; the runtime reports the failure.
-        if (live) closeRef.current();
-        throw failure;
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return Viewer ? <Viewer.component url={url} onClose={onClose} /> : null;
-}
-
-/** Three slots with fixed gaps between them; a slot without an address stays empty. */
-function PictureRow({ entry, onOpen }: { entry: QaInfoDetailModelDataList; onOpen: (url: string) => void }) {
-  const slots = [entry.feedbackImg, entry.feedbackImg2, entry.feedbackImg3];
-  return (
-    <div className="qa-item__pictures">
-      {slots.map((url, slot) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the three slots are fixed positions
-        <span key={slot} className="qa-item__slot">
-          {url !== "" && <Thumbnail key={url} url={url} label={`查看图片 ${slot + 1}`} onOpen={onOpen} />}
-        </span>
-      ))}
-    </div>
-  );
-}
-
-function Thumbnail({ url, label, onOpen }: { url: string; label: string; onOpen: (url: string) => void }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <button
-      type="button"
-      className="qa-item__thumb tap-target"
-      aria-label={label}
-      onClick={() => onOpen(url)}
-    >
-      {failed ? (
-        <BrokenPictureMark />
-      ) : (
-        <img src={url} alt="" decoding="async" onError={() => setFailed(true)} />
-      )}
-    </button>
-  );
-}
-
-function BrokenPictureMark() {
-  return (
-    <svg className="qa-item__broken" viewBox="0 0 16 16" aria-hidden="true">
-      <path d="M2.5 3.5h11v9h-11z M2.5 10l3-3 2.5 2.5 1.5-1.5 1 1M9 3.5l-1.5 3 2 2-1.5 4" />
-    </svg>
-  );
-}
