@@ -72,13 +72,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
     // Bundled up front: a dependency found mid-run makes Vite re-optimise and reload, which can
     // leave a browser test with two copies of the view library.
     optimizeDeps: {
-      include: [
-        ...reactAliasTargets,
-        "@tanstack/react-virtual",
-        "react-zoom-pan-pinch",
-        "valibot",
-        "idb-keyval",
-      ],
+      include: [...reactAliasTargets, "react-zoom-pan-pinch", "valibot", "idb-keyval"],
     },
     define: { "import.meta.env.VITE_QA_BASE_URL": JSON.stringify(serviceBaseUrl) },
     test: {

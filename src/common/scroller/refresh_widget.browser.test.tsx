@@ -1,8 +1,8 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { drag, type Pointer, press, wheel } from "../../../test/support/gestures";
 import { mountRootPerTest } from "../../../test/support/mountedRoot";
+import { useLazyRows } from "../lazyList/useLazyRows";
 import { RefreshFill, RefreshList, type RefreshListProps, useRefreshScrollElement } from "./refresh_widget";
 import { RefreshController } from "./refreshController";
 
@@ -11,19 +11,14 @@ const ROW_HEIGHT = 80;
 /** A lazily built list on the RefreshList's own scroll area, as a paged list would build it. */
 function VirtualRows({ count }: { count: number }) {
   const scrollElement = useRefreshScrollElement();
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 3,
-  });
+  const list = useLazyRows(scrollElement, count, { estimatedHeight: ROW_HEIGHT, overscan: 3 });
   return (
-    <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => (
+    <div style={{ position: "relative", height: list.totalHeight }}>
+      {list.rows.map((item) => (
         <div
-          key={item.key}
+          key={item.index}
           data-index={item.index}
-          ref={virtualizer.measureElement}
+          ref={list.measureRow}
           style={{
             position: "absolute",
             top: 0,
@@ -146,7 +141,7 @@ const distanceToEnd = (scroller: HTMLElement) =>
   scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
 
 async function scrollToEnd(scroller: HTMLElement) {
-  // the virtualizer measures rows as they come into view, so the end moves until it is reached
+  // the list measures rows as they come into view, so the end moves until it is reached
   await expect
     .poll(() => {
       scroller.scrollTop = scroller.scrollHeight;

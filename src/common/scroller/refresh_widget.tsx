@@ -44,8 +44,8 @@ const StatusContext = createContext<RefreshSnapshot>({ header: "idle", footer: "
 const ScrollElementContext = createContext<HTMLElement | null>(null);
 
 /**
- * The scroll area of the enclosing RefreshList, for a virtualized child:
- * `useVirtualizer({ getScrollElement: () => scrollElement, ... })`. Null until it is mounted.
+ * The scroll area of the enclosing RefreshList, for a lazily built child:
+ * `useLazyRows(scrollElement, count, ...)`. Null until it is mounted.
  * The content starts at the top of the scroll area, so no scroll margin is needed.
  */
 export function useRefreshScrollElement(): HTMLElement | null {

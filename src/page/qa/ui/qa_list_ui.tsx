@@ -1,6 +1,6 @@
-import { defaultRangeExtractor, type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { type FocusEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type FocusEvent, useEffect, useLayoutEffect, useRef } from "react";
 import emptyIcon from "../../../assets/resources/images/icon_default_empty.png";
+import { useLazyRows } from "../../../common/lazyList/useLazyRows";
 import { RefreshFill, RefreshList, useRefreshScrollElement } from "../../../common/scroller/refresh_widget";
 import { useStateObject } from "../../../common/useStateObject";
 import type { QaCategory } from "../api";
@@ -12,24 +12,9 @@ import "../../../colours.css";
 import "./qa_list_ui.css";
 import { printLine } from "../../../platform/consoleLog";
 
-const ESTIMATED_ROW_HEIGHT = 110;
+// Until a row is measured; overscan builds two rows beyond each end of the visible ones.
+const ROWS = { estimatedHeight: 110, overscan: 2 };
 const LIST_LABEL = "答疑列表";
-
-/**
- * A row's height as its resize observer reports it. Mounting a row only takes the size already
- * known (or the estimate): reading it there would force a layout per row while rows are still
- * being inserted, and before their texts are clipped; the observer reports once all is laid out.
- */
-function observedRowHeight(
-  row: HTMLElement,
-  entry: ResizeObserverEntry | undefined,
-  virtualizer: Virtualizer<HTMLElement, HTMLElement>,
-): number {
-  const box = entry?.borderBoxSize?.[0];
-  if (box) return Math.round(box.blockSize);
-  const key = virtualizer.options.getItemKey(virtualizer.indexFromElement(row));
-  return virtualizer.itemSizeCache.get(key) ?? ESTIMATED_ROW_HEIGHT;
-}
 
 export interface QaListScreenProps {
   /** The list's paging, which its owner starts and disposes. */
@@ -81,50 +66,30 @@ function QaRows({
   // The answer texts of the rows this render mounts are measured together once it is committed.
   openTextLayoutBatch();
   useLayoutEffect(flushTextLayouts);
-  // The area's size is known already: the first render then makes the rows that fill it, instead
-  // of an empty pass followed by a second one once the virtualizer has measured the area.
-  const [initialRect] = useState(() =>
-    scrollElement ? { width: scrollElement.clientWidth, height: scrollElement.clientHeight } : undefined,
-  );
+  const list = useLazyRows(scrollElement, entries.length, ROWS);
   // The row holding focus stays built when it scrolls out of range, so focus is never lost with it.
-  const focusedIndex = useRef<number | null>(null);
-  const rangeExtractor = useCallback((range: Range) => {
-    const indexes = defaultRangeExtractor(range);
-    const focused = focusedIndex.current;
-    if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
-    return [...indexes, focused].sort((a, b) => a - b);
-  }, []);
   const onFocus = (event: FocusEvent<HTMLElement>) => {
     const row = (event.target as Element).closest<HTMLElement>("[data-index]");
-    focusedIndex.current = row ? Number(row.dataset.index) : null;
+    list.keepBuilt(row ? Number(row.dataset.index) : null);
   };
   const onBlur = (event: FocusEvent<HTMLElement>) => {
-    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focusedIndex.current = null;
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) list.keepBuilt(null);
   };
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scrollElement,
-    initialRect,
-    estimateSize: () => ESTIMATED_ROW_HEIGHT,
-    measureElement: observedRowHeight,
-    overscan: 2,
-    rangeExtractor,
-  });
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: only follows which row holds focus
-    <div className="qa-rows" style={{ height: virtualizer.getTotalSize() }} onFocus={onFocus} onBlur={onBlur}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const entry = entries[item.index];
+    <div className="qa-rows" style={{ height: list.totalHeight }} onFocus={onFocus} onBlur={onBlur}>
+      {list.rows.map(({ index, start }) => {
+        const entry = entries[index];
         if (!entry) return null;
         return (
           <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
+            key={index}
+            data-index={index}
+            ref={list.measureRow}
             className="qa-rows__row"
-            style={{ transform: `translateY(${item.start}px)` }}
+            style={{ transform: `translateY(${start}px)` }}
           >
-            <QaItemWidget entry={entry} packageId={packageId} index={item.index} />
+            <QaItemWidget entry={entry} packageId={packageId} index={index} />
           </div>
         );
       })}

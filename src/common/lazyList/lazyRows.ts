@@ -1,0 +1,192 @@
+import { Subscribable } from "../subscribable";
+import type { StateObject } from "../useStateObject";
+
+/** A row to build: its entry's index and where it starts in the list's block. */
+export interface BuiltRow {
+  readonly index: number;
+  readonly start: number;
+}
+
+export interface LazyRowsSnapshot {
+  /** The height of the whole list, measured rows at their size and the others at the estimate. */
+  readonly totalHeight: number;
+  /** The rows to build, in index order. */
+  readonly rows: readonly BuiltRow[];
+}
+
+/** A row's height as its element reports it; `fresh` when the element was built since its last report. */
+export interface RowMeasurement {
+  readonly index: number;
+  readonly height: number;
+  readonly fresh: boolean;
+}
+
+export interface LazyRowsOptions {
+  readonly estimatedHeight: number;
+  /** Rows built beyond each end of the visible ones. */
+  readonly overscan: number;
+}
+
+/** A scroll this recent still counts as the direction the list is moving. */
+const SCROLLING_FOR_MS = 150;
+
+const EMPTY: LazyRowsSnapshot = { totalHeight: 0, rows: [] };
+
+/**
+ * Which rows of a long list are built and where each one starts: the heights measured so far, the
+ * others estimated, the visible window and the rows around it. A scroll that keeps the same
+ * visible rows costs a few comparisons and tells no one.
+ */
+export class LazyRows extends Subscribable implements StateObject<LazyRowsSnapshot> {
+  private readonly estimatedHeight: number;
+  private readonly overscan: number;
+  /** Measured heights by index; NaN where not measured yet. Kept past the count, as a list may grow back. */
+  private readonly heights: number[] = [];
+  /** Row starts, valid up to `validStarts` (inclusive). */
+  private readonly starts: number[] = [0];
+  private validStarts = 0;
+  private count = 0;
+  private totalHeight = 0;
+  private top = 0;
+  private viewportHeight = 0;
+  private firstVisible = 0;
+  private lastVisible = 0;
+  private kept: number | null = null;
+  private movingUpAt = Number.NEGATIVE_INFINITY;
+  private pendingShift = 0;
+  private snapshot: LazyRowsSnapshot = EMPTY;
+
+  constructor(options: LazyRowsOptions) {
+    super();
+    this.estimatedHeight = options.estimatedHeight;
+    this.overscan = options.overscan;
+  }
+
+  readonly getSnapshot = (): LazyRowsSnapshot => this.snapshot;
+
+  /** Taken by the view while it renders, so it tells no one: the render reads the snapshot next. */
+  setCount(count: number): void {
+    if (count === this.count) return;
+    this.count = count;
+    let total = 0;
+    for (let index = 0; index < count; index++) total += this.heightOf(index);
+    this.totalHeight = total;
+    this.update(true);
+  }
+
+  setViewportHeight(height: number): void {
+    if (height === this.viewportHeight) return;
+    this.viewportHeight = height;
+    if (this.update(false)) this.notify();
+  }
+
+  /** The scroll area's position, as a scroll event reports it at `at` (ms). */
+  scrollTo(top: number, at: number): void {
+    if (top < this.top) this.movingUpAt = at;
+    this.top = top;
+    if (this.update(false)) this.notify();
+  }
+
+  /**
+   * Heights the rows' elements report at `at` (ms). A row above the visible ones that changes
+   * height moves the scroll position with it (see `takeScrollShift`), so what is in view stays put;
+   * one that was just built is compared by its top, a known one only when it is wholly above and
+   * the list is not moving up (its rows being built from above then would push the view along).
+   */
+  measure(measurements: readonly RowMeasurement[], at: number): void {
+    let changed = false;
+    const movingUp = at - this.movingUpAt < SCROLLING_FOR_MS;
+    for (const { index, height, fresh } of [...measurements].sort((a, b) => a.index - b.index)) {
+      if (index >= this.count) continue;
+      const known = this.heights[index];
+      const before = this.heightOf(index);
+      this.heights[index] = height;
+      const delta = height - before;
+      if (delta === 0) continue;
+      const start = this.startOf(index);
+      const firstReport = fresh || known === undefined || Number.isNaN(known);
+      const above = firstReport ? start < this.top : start + before <= this.top && !movingUp;
+      if (above) {
+        this.top += delta;
+        this.pendingShift += delta;
+      }
+      this.totalHeight += delta;
+      this.validStarts = Math.min(this.validStarts, index);
+      changed = true;
+    }
+    if (changed && this.update(true)) this.notify();
+  }
+
+  /**
+   * The scroll position's move owed for heights changed above the view, to apply once the list's
+   * new height is committed; taking it clears it.
+   */
+  takeScrollShift(): number {
+    const shift = this.pendingShift;
+    this.pendingShift = 0;
+    return shift;
+  }
+
+  /** The row that holds focus stays built out of range, from the next change of range on. */
+  keepBuilt(index: number | null): void {
+    this.kept = index;
+  }
+
+  private heightOf(index: number): number {
+    const height = this.heights[index];
+    return height === undefined || Number.isNaN(height) ? this.estimatedHeight : height;
+  }
+
+  private startOf(index: number): number {
+    for (let next = this.validStarts; next < index; next++)
+      this.starts[next + 1] = (this.starts[next] as number) + this.heightOf(next);
+    this.validStarts = Math.max(this.validStarts, index);
+    return this.starts[index] as number;
+  }
+
+  private endOf(index: number): number {
+    return this.startOf(index) + this.heightOf(index);
+  }
+
+  /**
+   * Walks the visible window from where it was: nothing to walk while the same rows are in view.
+   * True when the snapshot changed.
+   */
+  private update(layoutChanged: boolean): boolean {
+    const last = this.count - 1;
+    if (last < 0 || this.viewportHeight === 0) return this.setSnapshot(EMPTY);
+    const top = Math.max(0, Math.min(this.top, this.totalHeight - this.viewportHeight));
+    const bottom = top + this.viewportHeight;
+    let first = Math.min(this.firstVisible, last);
+    while (first < last && this.startOf(first + 1) <= top) first++;
+    while (first > 0 && this.startOf(first) > top) first--;
+    let end = Math.min(Math.max(this.lastVisible, first), last);
+    while (end < last && this.endOf(end) < bottom) end++;
+    while (end > first && this.endOf(end - 1) >= bottom) end--;
+    const rangeChanged = first !== this.firstVisible || end !== this.lastVisible;
+    this.firstVisible = first;
+    this.lastVisible = end;
+    if (!rangeChanged && !layoutChanged && this.snapshot !== EMPTY) return false;
+    return this.setSnapshot(this.build(last));
+  }
+
+  private build(last: number): LazyRowsSnapshot {
+    const from = Math.max(0, this.firstVisible - this.overscan);
+    const to = Math.min(last, this.lastVisible + this.overscan);
+    const indexes: number[] = [];
+    const kept = this.kept;
+    if (kept !== null && kept < from) indexes.push(kept);
+    for (let index = from; index <= to; index++) indexes.push(index);
+    if (kept !== null && kept > to && kept <= last) indexes.push(kept);
+    return {
+      totalHeight: this.totalHeight,
+      rows: indexes.map((index) => ({ index, start: this.startOf(index) })),
+    };
+  }
+
+  private setSnapshot(snapshot: LazyRowsSnapshot): boolean {
+    if (snapshot === this.snapshot) return false;
+    this.snapshot = snapshot;
+    return true;
+  }
+}
