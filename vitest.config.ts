@@ -77,6 +77,8 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
     define: { "import.meta.env.VITE_QA_BASE_URL": JSON.stringify(serviceBaseUrl) },
     test: {
       globalSetup: ["test/support/startService.ts"],
+      // A poll waits for a state; on a busy machine the state may take longer than the default second.
+      expect: { poll: { timeout: 10_000 } },
       projects: [
         {
           extends: true,

@@ -66,11 +66,15 @@ export function QaMainListScreen() {
   );
 }
 
+/** How long after the first rows the drop-downs' code is asked for, idle or not. */
+const PREFETCH_WITHIN_MS = 500;
+
 /** The drop-downs' code comes in idle time once the first rows are there, so that a tap finds it. */
 function prefetchDropDownsAfterFirstRows(): () => void {
   let mounted = true;
   void firstRowsShown.then(() => {
-    if (mounted) requestIdleCallback(() => dropDownPanels.prefetch());
+    // An idle moment, or at the latest soon after: a busy screen may have none for a long while.
+    if (mounted) requestIdleCallback(() => dropDownPanels.prefetch(), { timeout: PREFETCH_WITHIN_MS });
   });
   return () => {
     mounted = false;
