@@ -38,7 +38,9 @@ describe("the host's console filter for release builds", () => {
 
     const browserOwn = () => module.consoleLines.filter(({ type }) => type !== "log");
     const moduleLines = () => module.consoleLines.filter(({ type }) => type === "log");
-    const failureLines = () => moduleLines().filter(({ text }) => text.startsWith("Error: "));
+    // A list replaced while its page was on its way logs "Error: canceled" too; only real failures count.
+    const failureLines = () =>
+      moduleLines().filter(({ text }) => text.startsWith("Error: ") && text !== "Error: canceled");
     await failNextPage("gateway-without-cors");
     await page.getByRole("tab", { name: "试题答疑" }).tap();
     await expect.poll(() => [browserOwn().length, failureLines().length]).toEqual([2, 1]);
