@@ -5,7 +5,7 @@ import { addAppLifecycleListener, connectAppHost } from "./platform/appHost";
 import { printLine } from "./platform/consoleLog";
 import { connectHostBridge, HostError, NoHandlerError } from "./platform/hostBridge";
 import { toLogText } from "./platform/logText";
-import { maskRecordToken } from "./platform/secret";
+import { maskRecordToken, TOKEN_KEY } from "./platform/secret";
 import { PluginManager } from "./plugin/PluginManager";
 
 /**
@@ -40,7 +40,7 @@ export async function initNative(): Promise<void> {
     const values: [StoreKey, string][] = [
       ["VERSIONNAME", bean.versionName],
       ["VERSIONCODE", bean.versionCode],
-      ["TOKEN", bean.token],
+      [TOKEN_KEY, bean.token],
       ["PLATFORM", bean.platform],
       ["DEVICENAME", bean.deviceName],
       ["SYSTEMVERSION", bean.systemVersion],
