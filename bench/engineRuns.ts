@@ -11,9 +11,12 @@ import {
   type FirstScreenRun,
   type ListRun,
   listRunWithoutFigures,
+  type RowStepsRun,
   type RunTarget,
+  rowStepsWithoutFigures,
   runFirstScreen,
   runList,
+  runRowSteps,
   runTouchScroll,
   type TouchScrollRun,
   touchScrollWithoutFigures,
@@ -69,6 +72,7 @@ const skippedScreen = (): FirstScreenRun => ({
 const skippedList = (entries: number) => (): ListRun => listRunWithoutFigures(entries);
 const skippedNetwork = (): NetworkRun => networkRunWithoutFigures();
 const skippedTouch = (): TouchScrollRun => touchScrollWithoutFigures();
+const skippedRowSteps = (): RowStepsRun => rowStepsWithoutFigures();
 
 const ms = (value: number | null | undefined) =>
   value === null || value === undefined ? "—" : `${value.toFixed(0)} ms`;
@@ -132,6 +136,7 @@ export async function runEngine(setup: EngineSetup): Promise<EngineRuns> {
     short: [],
     touch: { module: [], floor: [] },
     stress: { module: [], floor: [] },
+    rowSteps: [],
     network: { module: [], floor: [], sameOrigin: [] },
   };
   const entries = { normal: 0, long: 0, short: 0 };
@@ -146,6 +151,7 @@ export async function runEngine(setup: EngineSetup): Promise<EngineRuns> {
   const touchFloors = new Attempts(skippedTouch);
   const stressModules = new Attempts(skippedTouch, moduleBuilt);
   const stressFloors = new Attempts(skippedTouch);
+  const rowStepModules = new Attempts(skippedRowSteps, moduleBuilt);
   let longLists: Attempts<ListRun> | null = null;
   let shortLists: Attempts<ListRun> | null = null;
 
@@ -218,6 +224,7 @@ export async function runEngine(setup: EngineSetup): Promise<EngineRuns> {
       runTouchScroll(target(FLOOR_URL, long), long.texts, setup.stress),
     );
     runs.stress.floor.push(stressFloor);
+    runs.rowSteps.push(await rowStepModules.run(() => runRowSteps(target(MODULE_URL, long), long.texts)));
 
     const short = await qa.prepareList(packId, SHORT_LIST);
     entries.short = short.entries;

@@ -1,13 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { NetworkRun } from "./network";
-import {
-  type BenchRuns,
-  buildReport,
-  formatReport,
-  heapGrowthPerThousand,
-  rowCostMs,
-  withoutVerdicts,
-} from "./report";
+import { type BenchRuns, buildReport, formatReport, heapGrowthPerThousand, withoutVerdicts } from "./report";
 import type { FirstScreenRun, ListRun, TouchScrollRun } from "./runs";
 
 const screen = (
@@ -95,9 +88,8 @@ function verdicts(runs: BenchRuns) {
 /** Runs whose every budgeted figure sits at its limit, or, with `past`, just beyond it. */
 function atTheLimits(past: boolean): BenchRuns {
   const over = (value: number) => (past ? value * 1.01 : value);
-  // The floor scrolls at 0.5 s of task time per s; 2,000 rows on top of that cost 3 ms each.
-  const floorBusy = 10_000;
-  const rowCost = over(3);
+  // Each screen builds 7 rows at 3 ms each on top of the 40 ms that a step costs anyway.
+  const jump = { busyMs: 40 + 7 * over(3), rowsBuilt: 7 };
   return {
     module: [screen(over(135), over(40_000), over(60))],
     floor: [screen(100, 1000)],
@@ -110,12 +102,17 @@ function atTheLimits(past: boolean): BenchRuns {
           p95: over(50),
           over50: over(15),
           longest: over(100),
-          busyMs: floorBusy + 2000 * rowCost,
-          rowsBuilt: 2000,
         }),
       ],
-      floor: [touch({ p95: 50, over50: 10, busyMs: floorBusy })],
+      floor: [touch({ p95: 50, over50: 10 })],
     },
+    rowSteps: [
+      {
+        firstRowsMs: 500,
+        steps: { jumps: [jump, jump], nudges: [{ busyMs: 40, rowsBuilt: 0 }] },
+        errors: [],
+      },
+    ],
     stress: {
       module: [touch({ p50: over(3 * 20), p95: over(1.5 * 60) })],
       floor: [touch({ p50: 20, p95: 60 })],
@@ -163,6 +160,7 @@ describe("budgets", () => {
       short: [list(20, 100, 2_000_000)],
       touch: { module: [{ ...touch(), frames: null, scroll: null }], floor: [touch()] },
       stress: { module: [{ ...touch(), frames: null, scroll: null }], floor: [touch()] },
+      rowSteps: [{ firstRowsMs: null, steps: null, errors: [] }],
       network: { module: [overNetwork(null, null)], floor: [overNetwork(600, 4)], sameOrigin: [] },
     });
     expect(result).toEqual(Object.fromEntries(BUDGETED.map((metric) => [metric, "n/a"])));
@@ -187,27 +185,6 @@ describe("budgets", () => {
   });
 });
 
-describe("rowCostMs", () => {
-  it.each([
-    // The floor's 0.5 s of task time per s of scrolling comes off the module's 24 s of 20 s.
-    ["takes the floor's scrolling off", touch({ busyMs: 24_000, rowsBuilt: 1000, durationMs: 20_000 }), 14],
-    [
-      "scales the floor's rate to the module's time",
-      touch({ busyMs: 24_000, rowsBuilt: 1000, durationMs: 40_000 }),
-      4,
-    ],
-    ["is never below nothing", touch({ busyMs: 1000, rowsBuilt: 1000 }), 0],
-    ["has no figure without rows", touch({ busyMs: 24_000, rowsBuilt: 0 }), null],
-    ["has no figure without task time", touch({ busyMs: null, rowsBuilt: 1000 }), null],
-  ])("%s", (_, module, expected) => {
-    expect(rowCostMs(module, touch({ busyMs: 10_000, durationMs: 20_000 }))).toBe(expected);
-  });
-
-  it("has no figure without the floor's run", () => {
-    expect(rowCostMs(touch({ rowsBuilt: 1000 }), undefined)).toBeNull();
-  });
-});
-
 describe("heapGrowthPerThousand", () => {
   const figure = (median: number) => ({ median, min: median, max: median, count: 1, runs: 1 });
   it("scales the difference to 1,000 entries", () => {
@@ -229,6 +206,7 @@ describe("formatReport", () => {
         short: [],
         touch: noTouch,
         stress: noTouch,
+        rowSteps: [],
         network: noNetwork,
       }),
     );

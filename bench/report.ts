@@ -1,5 +1,6 @@
 import type { NetworkRun } from "./network";
-import type { FirstScreenRun, ListRun, TouchScrollRun } from "./runs";
+import { rowCostMs } from "./rowSteps";
+import type { FirstScreenRun, ListRun, RowStepsRun, TouchScrollRun } from "./runs";
 import { type Spread, spread } from "./stats";
 
 /** Touch scrolls of the long list, the module's and the floor's, paired run by run. */
@@ -17,6 +18,8 @@ export interface BenchRuns {
   /** Dragged by touch at the steady speed to the end, and at the stress speed. */
   touch: TouchRuns;
   stress: TouchRuns;
+  /** The long list stepped down a screen at a time, for what a new row costs. */
+  rowSteps: RowStepsRun[];
   /** Over the emulated network: module and floor with the service on another origin, and the module on its origin. */
   network: { module: NetworkRun[]; floor: NetworkRun[]; sameOrigin: NetworkRun[] };
 }
@@ -162,21 +165,6 @@ function busyPerSecond(run: TouchScrollRun): number | null {
   return (scroll.busyMs * 1000) / scroll.durationMs;
 }
 
-/**
- * What one newly built row cost the module's main thread, from its creation to its first paint:
- * the main thread's task time over the module's scroll, less what scrolling alone costs (the
- * floor's task time per second of its scroll of the same list, which builds no rows then), over
- * the rows built. Null where a figure is missing or no row was built.
- */
-export function rowCostMs(module: TouchScrollRun, floor: TouchScrollRun | undefined): number | null {
-  const ownScroll = module.scroll;
-  const floorRate = floor === undefined ? null : busyPerSecond(floor);
-  if (ownScroll === null || ownScroll.busyMs === null || floorRate === null) return null;
-  if (ownScroll.rowsBuilt === null || ownScroll.rowsBuilt <= 0) return null;
-  const scrollingMs = (floorRate * ownScroll.durationMs) / 1000;
-  return Math.max(0, ownScroll.busyMs - scrollingMs) / ownScroll.rowsBuilt;
-}
-
 /** JS heap growth per 1,000 entries, from the medians of both list sizes. */
 export function heapGrowthPerThousand(long: Figure, short: Figure, sizes: ListSizes): number | null {
   const [longHeap, shortHeap] = [medianOf(long), medianOf(short)];
@@ -240,13 +228,15 @@ function touchPair(
 const reachedEnd = (runs: readonly TouchScrollRun[]) =>
   runsWith(runs.length, runs.filter((r) => r.scroll?.reachedEnd).length);
 
-function steadyTouchSection(touch: TouchRuns, sizes: ListSizes, speeds: TouchSpeeds): ReportSection {
+function steadyTouchSection(
+  touch: TouchRuns,
+  rowSteps: readonly RowStepsRun[],
+  sizes: ListSizes,
+  speeds: TouchSpeeds,
+): ReportSection {
   const over50 = touchPair(touch, "frames over 50 ms per 10 s", "count", over50Per10s, true);
   const longest = touchPair(touch, "longest frame", "ms", (r) => r.frames?.longest);
-  const rowCosts = series(
-    touch.module.map((run, index) => ({ run, floor: touch.floor[index] })),
-    (p) => rowCostMs(p.run, p.floor),
-  );
+  const rowCosts = series(rowSteps, (run) => (run.steps === null ? null : rowCostMs(run.steps)));
   return {
     title: `Long list by touch: ${sizes.long} entries dragged to the end at ${speeds.steadyPxPerSecond} px/s (dpr 1, compositor frames)`,
     columns: ["module", "floor"],
@@ -377,7 +367,7 @@ export function buildReport(
       columns: ["module", "logging floor"],
       rows: [againstRight(loggingFirstRows, BUDGETS.firstRowsToLoggingFloor, "logging floor")],
     },
-    steadyTouchSection(runs.touch, sizes, speeds),
+    steadyTouchSection(runs.touch, runs.rowSteps, sizes, speeds),
     stressTouchSection(runs.stress, sizes, speeds),
     {
       title: "Long list, scrolled top to bottom",

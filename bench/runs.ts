@@ -20,6 +20,7 @@ import {
   scrollThrough,
   waitForQuiet,
 } from "./inPage";
+import { type RowSteps, stepThroughRows } from "./rowSteps";
 import {
   type CompositorFrameFigures,
   compositorFrameFigures,
@@ -344,6 +345,36 @@ export async function runTouchScroll(
       scroll,
       errors: opened.errors,
     };
+  } finally {
+    await opened.context.close();
+  }
+}
+
+export interface RowStepsRun {
+  firstRowsMs: number | null;
+  steps: RowSteps | null;
+  errors: string[];
+}
+
+export const rowStepsWithoutFigures = (errors: string[] = []): RowStepsRun => ({
+  firstRowsMs: null,
+  steps: null,
+  errors,
+});
+
+// Pairs of a jump and a nudge: each jump builds a screen of new rows.
+const ROW_STEP_PAIRS = 10;
+
+/** Loads the list on the touch phone, lets it settle, and steps down it a screen at a time. */
+export async function runRowSteps(target: RunTarget, texts: readonly string[]): Promise<RowStepsRun> {
+  const opened = await openPage({ ...target, phone: TOUCH_PHONE }, [inPage(installRowCounter, [...texts])]);
+  const { page, cdp } = opened;
+  try {
+    if (opened.firstRowsMs === null) return rowStepsWithoutFigures(opened.errors);
+    await page.evaluate(inPage(waitForQuiet, SETTLE_MAX_MS));
+    await page.evaluate(inPage(markScrollArea, target.expectedText, findScrollArea));
+    const steps = await stepThroughRows(cdp, ROW_STEP_PAIRS);
+    return { firstRowsMs: opened.firstRowsMs, steps, errors: opened.errors };
   } finally {
     await opened.context.close();
   }

@@ -1,0 +1,76 @@
+// What building rows costs, apart from what scrolling costs: the list jumps a screen at a time
+// (every row in view is new) and, between jumps, moves by one pixel (no row is new).
+import type { CDPSession } from "playwright";
+import { inPage, RESET_ROWS_BUILT, ROWS_BUILT, waitForQuiet } from "./inPage";
+import { median } from "./stats";
+
+export interface RowStep {
+  /** Main-thread task time from the move until the page draws on time again (CDP's TaskDuration). */
+  busyMs: number;
+  rowsBuilt: number;
+}
+
+export interface RowSteps {
+  /** Each a screen further down. */
+  jumps: RowStep[];
+  /** Each a pixel further down. */
+  nudges: RowStep[];
+}
+
+// A step is over once the page draws on time again; one that never does is cut off here.
+const STEP_QUIET_MAX_MS = 3000;
+
+async function evaluate(cdp: CDPSession, expression: string): Promise<unknown> {
+  const { result } = await cdp.send("Runtime.evaluate", {
+    expression,
+    returnByValue: true,
+    awaitPromise: true,
+  });
+  return result.value;
+}
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const seconds = metrics.find((metric) => metric.name === "TaskDuration")?.value;
+  if (seconds === undefined) throw new Error("CDP reports no TaskDuration");
+  return seconds * 1000;
+}
+
+async function step(cdp: CDPSession, by: "screen" | "pixel"): Promise<RowStep> {
+  await evaluate(cdp, RESET_ROWS_BUILT);
+  const before = await taskMs(cdp);
+  const distance = by === "screen" ? "area.clientHeight" : "1";
+  await evaluate(cdp, `(() => { const area = window.__benchScroller; area.scrollTop += ${distance}; })()`);
+  await evaluate(cdp, inPage(waitForQuiet, STEP_QUIET_MAX_MS));
+  const busyMs = (await taskMs(cdp)) - before;
+  const rows = await evaluate(cdp, ROWS_BUILT);
+  return { busyMs, rowsBuilt: typeof rows === "number" ? rows : 0 };
+}
+
+/**
+ * Moves the area marked by `markScrollArea` down a screen, then a pixel, `pairs` times, after one
+ * jump not counted (the first one also builds what the page left for later).
+ */
+export async function stepThroughRows(cdp: CDPSession, pairs: number): Promise<RowSteps> {
+  await cdp.send("Performance.enable");
+  await step(cdp, "screen");
+  const steps: RowSteps = { jumps: [], nudges: [] };
+  for (let pair = 0; pair < pairs; pair++) {
+    steps.jumps.push(await step(cdp, "screen"));
+    steps.nudges.push(await step(cdp, "pixel"));
+  }
+  return steps;
+}
+
+/**
+ * What one newly built row cost the main thread from its creation to its first paint: the jumps'
+ * task time less what a step costs when it builds nothing (the nudges' median, which covers the
+ * wait for the page to draw on time again), over the rows the jumps built. Null without rows.
+ */
+export function rowCostMs(steps: RowSteps): number | null {
+  const rows = steps.jumps.reduce((sum, jump) => sum + jump.rowsBuilt, 0);
+  const idleStep = median(steps.nudges.map((nudge) => nudge.busyMs));
+  if (rows <= 0 || idleStep === null) return null;
+  const jumpsMs = steps.jumps.reduce((sum, jump) => sum + jump.busyMs, 0);
+  return Math.max(0, jumpsMs - idleStep * steps.jumps.length) / rows;
+}
