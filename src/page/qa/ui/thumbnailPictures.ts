@@ -1,7 +1,7 @@
 /**
  * Thumbnail pictures of rows that have left the page, so that a row built again shows its pictures
- * without fetching and parsing them anew. A new picture element fetches its address again wherever
- * the service forbids caching it, and the oldest engines do so even while another element holds it.
+ * at once, without asking for them anew. A new picture element fetches and parses its address again
+ * once the engine has let go of the last one, and a service that forbids caching never spares that.
  */
 
 /** About two screens of rows with pictures. */
