@@ -1,5 +1,6 @@
-import { useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
+import { showThumbnailPicture } from "./thumbnailPictures";
 
 /** Three slots with fixed gaps between them; a slot without an address stays empty. */
 export function PictureRow({
@@ -24,18 +25,21 @@ export function PictureRow({
 
 function Thumbnail({ url, label, onOpen }: { url: string; label: string; onOpen: (url: string) => void }) {
   const [failed, setFailed] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    const slot = button.current;
+    if (failed || !slot) return;
+    return showThumbnailPicture(slot, url, () => setFailed(true));
+  }, [url, failed]);
   return (
     <button
       type="button"
       className="qa-item__thumb tap-target"
       aria-label={label}
       onClick={() => onOpen(url)}
+      ref={button}
     >
-      {failed ? (
-        <BrokenPictureMark />
-      ) : (
-        <img src={url} alt="" decoding="async" onError={() => setFailed(true)} />
-      )}
+      {failed && <BrokenPictureMark />}
     </button>
   );
 }
