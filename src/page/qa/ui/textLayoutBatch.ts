@@ -1,4 +1,4 @@
-import { afterNextFrame } from "../../../common/afterNextFrame";
+import { afterFrameDrawn, afterNextFrame } from "../../../common/afterNextFrame";
 
 /**
  * One text's layout step, in two halves: the job takes its measurements from the laid-out page
@@ -38,17 +38,23 @@ export function flushTextLayouts(): void {
 }
 
 const afterFrame: Array<() => void> = [];
+/**
+ * The page's first rows are drawn before their updates run, so that frame comes sooner; rows built
+ * later take theirs before they are first drawn, so that a row never changes on screen.
+ */
+let firstUpdatesRun = false;
 
 /**
  * Runs `update` once the current frame is over, together with every other update deferred in
  * this frame; the texts that their renders lay out are measured as one batch.
  */
 export function runAfterFrame(update: () => void): void {
-  if (afterFrame.length === 0) afterNextFrame(runAfterFrameUpdates);
+  if (afterFrame.length === 0) (firstUpdatesRun ? afterNextFrame : afterFrameDrawn)(runAfterFrameUpdates);
   afterFrame.push(update);
 }
 
 function runAfterFrameUpdates(): void {
+  firstUpdatesRun = true;
   for (const update of afterFrame.splice(0)) update();
   // Opened after the updates, so that it ends after the renders they have just scheduled.
   openTextLayoutBatch();
