@@ -372,6 +372,29 @@ describe("the header's outcome", () => {
   });
 });
 
+describe("the live region", () => {
+  it("says each new header status in the same render that shows it", async () => {
+    const view = await mount(longChild);
+    const region = mounted.host.querySelector(".refresh-list__status")!;
+    const seen: { header: string; said: string }[] = [];
+    const observer = new MutationObserver(() =>
+      seen.push({ header: view.headerText(), said: region.textContent ?? "" }),
+    );
+    observer.observe(mounted.host, { childList: true, subtree: true, characterData: true });
+    await drag("touch", 100, 220);
+    await expect.poll(view.headerText).toBe("正在刷新...");
+    view.refresh.answer(true);
+    await expect.poll(view.headerText).toBe("刷新完成");
+    observer.disconnect();
+    // the idle header is only its closing, which is not said
+    const shown = seen.filter(({ header }) => header !== "下拉刷新");
+    expect(new Set(shown.map(({ header }) => header))).toEqual(
+      new Set(["释放刷新", "正在刷新...", "刷新完成"]),
+    );
+    for (const { header, said } of shown) expect(said).toBe(header);
+  });
+});
+
 describe("refresh outcome and the footer", () => {
   it.each<[string, Answer, string, string]>([
     ["true", true, "刷新完成", "上拉加载更多"],

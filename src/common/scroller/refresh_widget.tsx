@@ -150,18 +150,20 @@ function announcementFor(before: RefreshSnapshot, now: RefreshSnapshot): string 
   return null;
 }
 
-/** A polite live region: screen readers say each status without moving the user's place. */
+/**
+ * A polite live region: screen readers say each status without moving the user's place. The text
+ * follows the status in the same render: set from an effect, it would cost a second render and
+ * frame after every status, the refresh's included.
+ */
 function StatusAnnouncement({ status }: { status: RefreshSnapshot }) {
-  const [said, setSaid] = useState("");
-  const before = useRef(status);
-  useEffect(() => {
-    const text = announcementFor(before.current, status);
-    before.current = status;
-    if (text !== null) setSaid(text);
-  }, [status]);
+  const shown = useRef({ status, said: "" });
+  if (shown.current.status !== status) {
+    const text = announcementFor(shown.current.status, status);
+    shown.current = { status, said: text ?? shown.current.said };
+  }
   return (
     <div className="refresh-list__status" role="status" aria-live="polite">
-      {said}
+      {shown.current.said}
     </div>
   );
 }

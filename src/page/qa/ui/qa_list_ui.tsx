@@ -63,10 +63,12 @@ function QaRows({
   packageId: number;
 }) {
   const scrollElement = useRefreshScrollElement();
+  // Before the texts' measurement: the list's first effect reads the scroll area's size, and read
+  // after the texts are clipped, that would lay the new rows out a second time.
+  const list = useLazyRows(scrollElement, entries.length, ROWS);
   // The answer texts of the rows this render mounts are measured together once it is committed.
   openTextLayoutBatch();
   useLayoutEffect(flushTextLayouts);
-  const list = useLazyRows(scrollElement, entries.length, ROWS);
   // The row holding focus stays built when it scrolls out of range, so focus is never lost with it.
   const onFocus = (event: FocusEvent<HTMLElement>) => {
     const row = (event.target as Element).closest<HTMLElement>("[data-index]");
