@@ -133,6 +133,16 @@ function isOwnFailedRequestLine({ text, source }: ConsoleLine): boolean {
 }
 
 /** Runs in the page before its scripts: hangs the page for good at the first line that begins with `prefix`. */
+/**
+ * How far the navigation is waited for. A page set to freeze may freeze before its load event
+ * (its start-up can write the record while the screen's code still loads), so it is followed
+ * from the commit on, and the test waits for the line it freezes at.
+ */
+function waitUntilFor(options: OpenModuleOptions): "commit" | "domcontentloaded" | "load" {
+  if (options.freezeAtLine !== undefined) return "commit";
+  return options.beforeLoad ? "domcontentloaded" : "load";
+}
+
 function freezeAtLine(prefix: string): void {
   const print = console.log;
   console.log = function frozenAt(this: Console, ...args: unknown[]) {
@@ -250,7 +260,7 @@ async function openModule(
   try {
     await options.beforeLoad?.(page);
     await page.goto(`${options.bundleUrl ?? inject("bundleUrl")}/index.html`, {
-      waitUntil: options.beforeLoad ? "domcontentloaded" : "load",
+      waitUntil: waitUntilFor(options),
     });
   } catch (error) {
     await context.close();
