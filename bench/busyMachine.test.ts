@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { busyReason, type MachineLook, type ProcessInfo, testRunsAmong } from "./busyMachine";
+import { busyReason, CpuLedger, type MachineLook, type ProcessInfo, testRunsAmong } from "./busyMachine";
 
 const BENCH = 100;
 const machine: ProcessInfo[] = [
@@ -76,5 +76,20 @@ describe("busyReason", () => {
     ],
   ])("%s", (_, start, end, expected) => {
     expect(busyReason(start, end)).toBe(expected);
+  });
+});
+
+describe("CpuLedger", () => {
+  it("keeps the time of a process that has gone, counting each process once by its latest figure", () => {
+    const ledger = new CpuLedger();
+    ledger.record("100@5", 300);
+    ledger.record("101@6", 200);
+    expect(ledger.seconds()).toBe(5);
+    // 101 has ended unseen by its parent: it is no longer sampled, and its time stays
+    ledger.record("100@5", 400);
+    expect(ledger.seconds()).toBe(6);
+    // the same pid started again is another process
+    ledger.record("101@90", 50);
+    expect(ledger.seconds()).toBe(6.5);
   });
 });

@@ -116,18 +116,34 @@ export function listProcesses(): ProcessInfo[] {
 const TICKS_PER_SECOND = 100;
 
 /**
- * CPU seconds the bench's process tree has used so far: its own, its live descendants', and those
- * of the children they waited for (browsers already closed).
+ * CPU time of a process tree as it is sampled, each process counted by its own time only and kept
+ * once it has gone: a browser's processes may end without their parent waiting for them, and their
+ * time would then drop out of any sum over the live ones.
  */
-function ownCpuSeconds(self: number): number {
-  let ticks = 0;
+export class CpuLedger {
+  private readonly ticksByProcess = new Map<string, number>();
+
+  /** `process` names one process for its whole life (its pid and start time). */
+  record(process: string, ticks: number): void {
+    this.ticksByProcess.set(process, Math.max(ticks, this.ticksByProcess.get(process) ?? 0));
+  }
+
+  seconds(): number {
+    let ticks = 0;
+    for (const value of this.ticksByProcess.values()) ticks += value;
+    return ticks / TICKS_PER_SECOND;
+  }
+}
+
+/** Adds what the bench's processes, `self` and all it started, have used so far. */
+function recordOwnCpu(self: number, ledger: CpuLedger): number {
   for (const pid of descendantsOf(listProcesses(), self)) {
     const fields = statFields(pid);
-    // utime, stime, cutime, cstime
+    // utime and stime; the start time tells a pid used again from the one before
     if (fields !== null)
-      ticks += [11, 12, 13, 14].reduce((sum, index) => sum + Number(fields[index] ?? 0), 0);
+      ledger.record(`${pid}@${fields[19]}`, Number(fields[11] ?? 0) + Number(fields[12] ?? 0));
   }
-  return ticks / TICKS_PER_SECOND;
+  return ledger.seconds();
 }
 
 const SAMPLE_MS = 5_000;
@@ -138,15 +154,16 @@ const LOAD_WINDOW_MS = 60_000;
  * bench's CPU over the last minute is sampled and taken off: what is left is the others' load.
  */
 export function watchMachine(self = process.pid): { look(): MachineLook; stop(): void } {
-  const samples: { at: number; cpu: number }[] = [{ at: Date.now(), cpu: ownCpuSeconds(self) }];
+  const ledger = new CpuLedger();
+  const samples: { at: number; cpu: number }[] = [{ at: Date.now(), cpu: recordOwnCpu(self, ledger) }];
   const timer = setInterval(() => {
-    samples.push({ at: Date.now(), cpu: ownCpuSeconds(self) });
+    samples.push({ at: Date.now(), cpu: recordOwnCpu(self, ledger) });
     while (samples.length > 2 && (samples[1]?.at ?? 0) < Date.now() - LOAD_WINDOW_MS) samples.shift();
   }, SAMPLE_MS);
   timer.unref();
   return {
     look() {
-      const now = { at: Date.now(), cpu: ownCpuSeconds(self) };
+      const now = { at: Date.now(), cpu: recordOwnCpu(self, ledger) };
       const first = samples[0] ?? now;
       const seconds = (now.at - first.at) / 1000;
       return {
