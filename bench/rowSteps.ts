@@ -1,6 +1,7 @@
 // What building rows costs, apart from what scrolling costs: the list jumps a screen at a time
 // (every row in view is new) and, between jumps, moves by one pixel (no row is new).
 import type { CDPSession } from "playwright";
+import { evaluate, taskMs } from "./cdpReads";
 import { inPage, RESET_ROWS_BUILT, ROWS_BUILT, waitForQuiet } from "./inPage";
 import { median } from "./stats";
 
@@ -20,29 +21,19 @@ export interface RowSteps {
 // A step is over once the page draws on time again; one that never does is cut off here.
 const STEP_QUIET_MAX_MS = 3000;
 
-async function evaluate(cdp: CDPSession, expression: string): Promise<unknown> {
-  const { result } = await cdp.send("Runtime.evaluate", {
-    expression,
-    returnByValue: true,
-    awaitPromise: true,
-  });
-  return result.value;
-}
-
-async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  const seconds = metrics.find((metric) => metric.name === "TaskDuration")?.value;
-  if (seconds === undefined) throw new Error("CDP reports no TaskDuration");
-  return seconds * 1000;
+async function ownTaskMs(cdp: CDPSession): Promise<number> {
+  const ms = await taskMs(cdp);
+  if (ms === null) throw new Error("CDP reports no TaskDuration");
+  return ms;
 }
 
 async function step(cdp: CDPSession, by: "screen" | "pixel"): Promise<RowStep> {
   await evaluate(cdp, RESET_ROWS_BUILT);
-  const before = await taskMs(cdp);
+  const before = await ownTaskMs(cdp);
   const distance = by === "screen" ? "area.clientHeight" : "1";
   await evaluate(cdp, `(() => { const area = window.__benchScroller; area.scrollTop += ${distance}; })()`);
   await evaluate(cdp, inPage(waitForQuiet, STEP_QUIET_MAX_MS));
-  const busyMs = (await taskMs(cdp)) - before;
+  const busyMs = (await ownTaskMs(cdp)) - before;
   const rows = await evaluate(cdp, ROWS_BUILT);
   return { busyMs, rowsBuilt: typeof rows === "number" ? rows : 0 };
 }

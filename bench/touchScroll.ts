@@ -1,5 +1,6 @@
 // A finger dragging the list up at a steady speed, driven over CDP, with the compositor's frames traced.
 import type { CDPSession } from "playwright";
+import { evaluate, taskMs } from "./cdpReads";
 import { compositorFrameIntervals, FRAME_TRACE_CATEGORIES, type TraceEvent } from "./compositorFrames";
 import { type MarkedScrollArea, RESET_ROWS_BUILT, ROWS_BUILT, SCROLL_LEFT, SCROLL_TOP } from "./inPage";
 
@@ -30,16 +31,6 @@ const TOUCH_SAMPLE_MS = 8;
 const END_POLL_MS = 250;
 // The finger lands this far above the bottom of the scroll area.
 const FINGER_INSET_PX = 40;
-
-async function evaluate(cdp: CDPSession, expression: string): Promise<unknown> {
-  const { result } = await cdp.send("Runtime.evaluate", { expression, returnByValue: true });
-  return result.value;
-}
-
-async function taskSeconds(cdp: CDPSession): Promise<number | null> {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? null;
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -83,7 +74,7 @@ async function dragUp(
   plan: TouchScrollPlan,
 ): Promise<Omit<TouchScrollResult, "intervals">> {
   await evaluate(cdp, RESET_ROWS_BUILT);
-  const busyBefore = await taskSeconds(cdp);
+  const busyBefore = await taskMs(cdp);
   const moves: Promise<unknown>[] = [];
   const move = (y: number) =>
     moves.push(cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] }));
@@ -106,7 +97,7 @@ async function dragUp(
   const durationMs = Date.now() - started;
   await Promise.all(moves);
   await polling;
-  const busyAfter = await taskSeconds(cdp);
+  const busyAfter = await taskMs(cdp);
   const rowsBuilt = await evaluate(cdp, ROWS_BUILT);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   const scrolledPx = await evaluate(cdp, SCROLL_TOP);
@@ -115,7 +106,7 @@ async function dragUp(
     scrolledPx: typeof scrolledPx === "number" ? scrolledPx : 0,
     scrollRange: range,
     reachedEnd,
-    busyMs: busyBefore === null || busyAfter === null ? null : (busyAfter - busyBefore) * 1000,
+    busyMs: busyBefore === null || busyAfter === null ? null : busyAfter - busyBefore,
     rowsBuilt: typeof rowsBuilt === "number" ? rowsBuilt : null,
   };
 }
