@@ -25,13 +25,19 @@ async function openWithFirstRows(): Promise<OpenedModule> {
   return module;
 }
 
-/** Opens the viewer on the first thumbnail and waits for its picture. */
+/** Opens the viewer on the first thumbnail and waits for its picture and for its pan view to take keys. */
 async function openViewer(page: Page): Promise<void> {
   await (await revealInList(page, ".qa-item__thumb")).tap();
   const picture = viewer(page).locator(".qa-picture-viewer__picture");
   await expect
     .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
     .toBe(true);
+  // a picture shown at once (its thumbnail's) can be there before the pan view has set itself up
+  await expect
+    .poll(() =>
+      page.locator(".qa-picture-viewer__stage").evaluate((stage) => getComputedStyle(stage).transform),
+    )
+    .not.toBe("none");
 }
 
 /** The scale of the zoomed picture, read from its transform. */

@@ -53,6 +53,7 @@ export class LazyRows extends Subscribable implements StateObject<LazyRowsSnapsh
   private lastVisible = 0;
   private kept: number | null = null;
   private movingUpAt = Number.NEGATIVE_INFINITY;
+  private movingUp = false;
   private pendingShift = 0;
   private snapshot: LazyRowsSnapshot = EMPTY;
 
@@ -83,6 +84,7 @@ export class LazyRows extends Subscribable implements StateObject<LazyRowsSnapsh
   /** The scroll area's position, as a scroll event reports it at `at` (ms). */
   scrollTo(top: number, at: number): void {
     if (top < this.top) this.movingUpAt = at;
+    if (top !== this.top) this.movingUp = top < this.top;
     this.top = top;
     if (this.update(false)) this.notify();
   }
@@ -130,6 +132,30 @@ export class LazyRows extends Subscribable implements StateObject<LazyRowsSnapsh
   /** The row that holds focus stays built out of range, from the next change of range on. */
   keepBuilt(index: number | null): void {
     this.kept = index;
+  }
+
+  /** The direction of the latest scroll: 1 down the list (and before any scroll), -1 up. */
+  get direction(): 1 | -1 {
+    return this.movingUp ? -1 : 1;
+  }
+
+  get rowCount(): number {
+    return this.count;
+  }
+
+  /** The first and last index of the rows built around the visible ones, or null when none are. */
+  builtRange(): { first: number; last: number } | null {
+    if (this.snapshot === EMPTY) return null;
+    const last = this.count - 1;
+    return {
+      first: Math.max(0, this.firstVisible - this.overscan),
+      last: Math.min(last, this.lastVisible + this.overscan),
+    };
+  }
+
+  /** Where row `index` starts in the list's block, from the heights known so far. */
+  startAt(index: number): number {
+    return this.startOf(index);
   }
 
   private heightOf(index: number): number {

@@ -1,38 +1,45 @@
-import { type ReactNode, StrictMode } from "react";
+import { type ReactNode, StrictMode, useLayoutEffect, useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { drag, type Pointer, press, wheel } from "../../../test/support/gestures";
 import { mountRootPerTest } from "../../../test/support/mountedRoot";
-import { useLazyRows } from "../lazyList/useLazyRows";
+import { LazyList } from "../lazyList/lazyList";
+import type { RowBinder } from "../lazyList/rowRecycler";
 import { RefreshFill, RefreshList, type RefreshListProps, useRefreshScrollElement } from "./refresh_widget";
 import { RefreshController } from "./refreshController";
 
 const ROW_HEIGHT = 80;
 
+/** Rows of a fixed height that show their index. */
+const rowBinder: RowBinder<{ element: HTMLElement }> = {
+  kindOf: () => "row",
+  keyOf: (index) => index,
+  create: () => {
+    const element = document.createElement("div");
+    element.style.cssText = `position: absolute; top: 0; left: 0; right: 0; height: ${ROW_HEIGHT}px`;
+    return { element };
+  },
+  bind: ({ element }, index) => {
+    element.dataset.index = String(index);
+    element.textContent = `row ${index}`;
+  },
+  unbind: () => {},
+};
+
 /** A lazily built list on the RefreshList's own scroll area, as a paged list would build it. */
 function VirtualRows({ count }: { count: number }) {
   const scrollElement = useRefreshScrollElement();
-  const list = useLazyRows(scrollElement, count, { estimatedHeight: ROW_HEIGHT, overscan: 3 });
-  return (
-    <div style={{ position: "relative", height: list.totalHeight }}>
-      {list.rows.map((item) => (
-        <div
-          key={item.index}
-          data-index={item.index}
-          ref={list.measureRow}
-          style={{
-            position: "absolute",
-            top: 0,
-            left: 0,
-            right: 0,
-            height: ROW_HEIGHT,
-            translate: `0 ${item.start}px`,
-          }}
-        >
-          row {item.index}
-        </div>
-      ))}
-    </div>
-  );
+  const container = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!scrollElement || !container.current) return;
+    const list = new LazyList(container.current, scrollElement, rowBinder, {
+      estimatedHeight: ROW_HEIGHT,
+      overscan: 3,
+      maxAhead: 4,
+    });
+    list.setCount(count, 0);
+    return () => list.dispose();
+  }, [scrollElement, count]);
+  return <div style={{ position: "relative" }} ref={container} />;
 }
 
 const longChild = <VirtualRows count={60} />;

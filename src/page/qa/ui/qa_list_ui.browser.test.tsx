@@ -509,7 +509,7 @@ describe("a long list", () => {
     await expect.poll(() => layoutFaults(view)).toEqual([]);
 
     const thumbnails = () => [
-      ...view.host.querySelectorAll<HTMLImageElement>(".qa-rows__row .qa-item__thumb img"),
+      ...view.host.querySelectorAll<HTMLImageElement>(".qa-rows__row .qa-item__thumb"),
     ];
     await expect.poll(() => thumbnails().every((picture) => picture.complete), HOLD_TIMEOUT).toBe(true);
     await expect.poll(() => layoutFaults(view)).toEqual([]);

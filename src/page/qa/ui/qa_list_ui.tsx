@@ -1,19 +1,16 @@
-import { type FocusEvent, useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import emptyIcon from "../../../assets/resources/images/icon_default_empty.png";
-import { useLazyRows } from "../../../common/lazyList/useLazyRows";
 import { RefreshFill, RefreshList, useRefreshScrollElement } from "../../../common/scroller/refresh_widget";
 import { useStateObject } from "../../../common/useStateObject";
 import type { QaCategory } from "../api";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
 import type { QaListPaging } from "../state/qaListPaging";
-import { QaItemWidget } from "./qa_tab_list_item";
-import { flushTextLayouts, openTextLayoutBatch } from "./textLayoutBatch";
+import { LazyPictureViewer } from "./lazyPictureViewer";
+import { QaRows } from "./qaRows";
 import "../../../colours.css";
 import "./qa_list_ui.css";
 import { printLine } from "../../../platform/consoleLog";
 
-// Until a row is measured; overscan builds two rows beyond each end of the visible ones.
-const ROWS = { estimatedHeight: 110, overscan: 2 };
 const LIST_LABEL = "答疑列表";
 
 export interface QaListScreenProps {
@@ -37,7 +34,7 @@ export function QaListScreen(props: QaListScreenProps) {
         return paging._onRefresh();
       }}
       onLoading={() => paging._onLoadMore()}
-      child={entries.length > 0 ? <QaRows entries={entries} packageId={packageId} /> : <EmptyView />}
+      child={entries.length > 0 ? <QaRowsHost entries={entries} packageId={packageId} /> : <EmptyView />}
       enablePullDown
       enablePullUp
       label={LIST_LABEL}
@@ -55,7 +52,11 @@ function useLoggedPropsUpdate(props: QaListScreenProps, category: QaCategory): v
   });
 }
 
-function QaRows({
+/**
+ * A thin host for the rows, which are written without the view library (`QaRows`): it hands them
+ * their entries and shows the picture viewer they open.
+ */
+function QaRowsHost({
   entries,
   packageId,
 }: {
@@ -63,39 +64,34 @@ function QaRows({
   packageId: number;
 }) {
   const scrollElement = useRefreshScrollElement();
-  // Before the texts' measurement: the list's first effect reads the scroll area's size, and read
-  // after the texts are clipped, that would lay the new rows out a second time.
-  const list = useLazyRows(scrollElement, entries.length, ROWS);
-  // The answer texts of the rows this render mounts are measured together once it is committed.
-  openTextLayoutBatch();
-  useLayoutEffect(flushTextLayouts);
-  // The row holding focus stays built when it scrolls out of range, so focus is never lost with it.
-  const onFocus = (event: FocusEvent<HTMLElement>) => {
-    const row = (event.target as Element).closest<HTMLElement>("[data-index]");
-    list.keepBuilt(row ? Number(row.dataset.index) : null);
-  };
-  const onBlur = (event: FocusEvent<HTMLElement>) => {
-    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) list.keepBuilt(null);
-  };
+  const container = useRef<HTMLDivElement>(null);
+  const rows = useRef<QaRows | null>(null);
+  const [viewerUrl, setViewerUrl] = useState<string | null>(null);
+  const shownEntries = useRef(entries);
+  shownEntries.current = entries;
+
+  useLayoutEffect(() => {
+    const element = container.current;
+    if (!element || !scrollElement) return;
+    const made = new QaRows(element, scrollElement, packageId, setViewerUrl);
+    made.setEntries(shownEntries.current);
+    rows.current = made;
+    return () => {
+      made.dispose();
+      rows.current = null;
+    };
+  }, [scrollElement, packageId]);
+
+  // Bound in the commit that brings them, drawn in the frame that follows.
+  useLayoutEffect(() => {
+    rows.current?.setEntries(entries);
+  }, [entries]);
+
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: only follows which row holds focus
-    <div className="qa-rows" style={{ height: list.totalHeight }} onFocus={onFocus} onBlur={onBlur}>
-      {list.rows.map(({ index, start }) => {
-        const entry = entries[index];
-        if (!entry) return null;
-        return (
-          <div
-            key={index}
-            data-index={index}
-            ref={list.measureRow}
-            className="qa-rows__row"
-            style={{ transform: `translateY(${start}px)` }}
-          >
-            <QaItemWidget entry={entry} packageId={packageId} index={index} />
-          </div>
-        );
-      })}
-    </div>
+    <>
+      <div className="qa-rows" ref={container} />
+      {viewerUrl !== null && <LazyPictureViewer url={viewerUrl} onClose={() => setViewerUrl(null)} />}
+    </>
   );
 }
 

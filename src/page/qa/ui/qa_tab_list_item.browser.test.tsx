@@ -1,13 +1,15 @@
 import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { captureLogLines } from "../../../../test/support/logLines";
 import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { type QaEntryFields, qaEntry } from "../../../../test/support/qaEntry";
+import { nextFrame, showRows } from "../../../../test/support/qaRows";
 import { HostBridgeError, type InjectedHostObject } from "../../../platform/hostBridge";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
 import { goToNative } from "./followUpPage";
-import { QaItemWidget } from "./qa_tab_list_item";
+import { LazyPictureViewer } from "./lazyPictureViewer";
 
 // The answer text gets 147px (row 214 − icon 28 − gap 8 − right gap 15 − panel padding 16): at size
 // 14 in Noto Sans CJK, 10 characters to a line.
@@ -32,19 +34,37 @@ afterEach(() => {
 });
 
 const logLines = captureLogLines();
-const mounted = mountRootPerTest(`font-family: "Noto Sans CJK SC"; width: ${ROW_WIDTH}px`);
+const mounted = mountRootPerTest(
+  `font-family: "Noto Sans CJK SC"; width: ${ROW_WIDTH}px; position: relative`,
+);
 
-function show(item: QaInfoDetailModelDataList, index = 3, packageId = 7) {
-  flushSync(() => mounted.root.render(<QaItemWidget entry={item} packageId={packageId} index={index} />));
+/** The viewer a row opens, in a view root of its own as the list's host shows it. */
+function showImageDialog(url: string): void {
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  const close = () => {
+    root.unmount();
+    host.remove();
+  };
+  flushSync(() => root.render(<LazyPictureViewer url={url} onClose={close} />));
 }
 
-const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+let shownIndex = 0;
+/** `item` as row `index` of a list, the rows before it questions of their own. */
+function show(item: QaInfoDetailModelDataList, index = 3, packageId = 7) {
+  const before = Array.from({ length: index }, (_, at) => entry({ feedbackDesc: `问题 ${at}` }));
+  const shown = showRows(mounted.host, [...before, item], { packageId, showImageDialog });
+  shownIndex = index;
+  return shown;
+}
+
 const rect = (element: Element) => element.getBoundingClientRect();
-const find = (selector: string) => mounted.host.querySelector<HTMLElement>(selector);
-const buttonNamed = (name: string) =>
-  mounted.host.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
+const shownRow = () => mounted.host.querySelector<HTMLElement>(`.qa-rows__row[data-index="${shownIndex}"]`)!;
+const find = (selector: string) => shownRow().querySelector<HTMLElement>(selector);
+const buttonNamed = (name: string) => shownRow().querySelector<HTMLElement>(`[role=button][alt="${name}"]`);
 const buttonWithText = (text: string) =>
-  [...mounted.host.querySelectorAll("button")].find((button) => button.textContent === text) ?? null;
+  [...shownRow().querySelectorAll("button")].find((button) => button.textContent === text) ?? null;
 const quendoLines = () => logLines.filter((line) => line.startsWith("quendo"));
 
 /** A host channel that records what the module posts and answers each call with `reply`. */
@@ -119,6 +139,20 @@ describe("question footer", () => {
   });
 });
 
+/** The box a thumbnail draws its picture in: inside the padding that widens its tap area. */
+function drawnBox(thumbnail: HTMLElement) {
+  const box = rect(thumbnail);
+  const inset = Number.parseFloat(getComputedStyle(thumbnail).paddingTop);
+  return {
+    left: box.left + inset,
+    right: box.right - inset,
+    top: box.top + inset,
+    bottom: box.bottom - inset,
+    width: box.width - 2 * inset,
+    height: box.height - 2 * inset,
+  };
+}
+
 describe("picture row", () => {
   const [one, two, three] = [picture(80, 80, "red"), picture(80, 80, "green"), picture(80, 80, "blue")];
 
@@ -128,7 +162,7 @@ describe("picture row", () => {
   ])("$name: no row without the first address, whatever the others hold", ({ make }) => {
     show(make({ feedbackImg: "", feedbackImg2: two, feedbackImg3: three }));
     expect(find(".qa-item__pictures")).toBeNull();
-    expect(mounted.host.querySelectorAll("button[aria-label^='查看图片']")).toHaveLength(0);
+    expect(shownRow().querySelectorAll(".qa-item__thumb")).toHaveLength(0);
   });
 
   it.each([
@@ -139,24 +173,31 @@ describe("picture row", () => {
     const first = buttonNamed("查看图片 1")!;
     const third = buttonNamed("查看图片 3")!;
     expect(buttonNamed("查看图片 2")).toBeNull();
-    expect([rect(first).width, rect(first).height]).toEqual([40, 40]);
-    expect(rect(third).left - rect(first).right).toBe(16);
+    expect([drawnBox(first).width, drawnBox(first).height]).toEqual([40, 40]);
+    expect(drawnBox(third).left - drawnBox(first).right).toBe(16);
   });
 
   it("sits 8 below the text and 8 above what follows; slots 8 apart", () => {
     show(entry({ feedbackImg: one, feedbackImg2: two, feedbackImg3: three }));
-    const [a, b, c] = [1, 2, 3].map((slot) => rect(buttonNamed(`查看图片 ${slot}`)!));
+    const [a, b, c] = [1, 2, 3].map((slot) => drawnBox(buttonNamed(`查看图片 ${slot}`)!));
     expect(b!.left - a!.right).toBe(8);
     expect(c!.left - b!.right).toBe(8);
     expect(a!.top - rect(find(".qa-item__question-text")!).bottom).toBe(8);
     expect(rect(find(".qa-item__footer")!).top - a!.bottom).toBe(8);
   });
 
-  it("marks a picture that cannot be loaded", async () => {
-    show(entry({ feedbackImg: "data:image/png;base64,AAAA" }));
-    await vi.waitFor(() =>
-      expect(buttonNamed("查看图片 1")!.querySelector(".qa-item__broken")).not.toBeNull(),
-    );
+  it("marks a picture that cannot be loaded, only once it has failed, and still opens it", async () => {
+    const opened = vi.fn();
+    const address = "data:image/png;base64,AAAA";
+    const before = Array.from({ length: 3 }, (_, at) => entry({ feedbackDesc: `问题 ${at}` }));
+    showRows(mounted.host, [...before, entry({ feedbackImg: address })], { showImageDialog: opened });
+    shownIndex = 3;
+    const thumbnail = buttonNamed("查看图片 1")!;
+    expect(thumbnail.classList.contains("qa-item__thumb--broken")).toBe(false);
+    await vi.waitFor(() => expect(thumbnail.classList.contains("qa-item__thumb--broken")).toBe(true));
+    expect([rect(thumbnail).width, rect(thumbnail).height]).toEqual([44, 44]);
+    await userEvent.click(thumbnail);
+    expect(opened).toHaveBeenCalledExactlyOnceWith(address);
   });
 });
 
@@ -206,17 +247,19 @@ describe("follow-up control", () => {
 describe("expand/collapse control", () => {
   it.each([1, 3])("an answer of %i lines is shown in full without a control", async (lines) => {
     show(answer({ feedbackDesc: answerOfLines(lines) }));
+    await vi.waitFor(() => expect(quendoLines()).toEqual([`quendo ${lines}`]));
     await nextFrame();
     await nextFrame();
     expect(buttonWithText("展开")).toBeNull();
-    expect(quendoLines().at(-1)).toBe(`quendo ${lines}`);
   });
 
   it("appears after the frame in which a 4-line count arrives, and toggles the lines shown", async () => {
     show(answer({ feedbackDesc: answerOfLines(4) }));
     expect(buttonWithText("展开")).toBeNull();
+    await vi.waitFor(() => expect(quendoLines()).toEqual(["quendo 3"]));
     await vi.waitFor(() => expect(buttonWithText("展开")).not.toBeNull());
-    expect(quendoLines()).toEqual(["quendo 3", "quendo 3"]);
+    // the control comes without the text being laid out again
+    expect(quendoLines()).toEqual(["quendo 3"]);
     const arrow = () => buttonWithText(buttonWithText("展开") ? "展开" : "收起")!.querySelector("img")!.src;
     expect(arrow()).toContain("icon_jiantou_blue_down");
 
@@ -229,8 +272,8 @@ describe("expand/collapse control", () => {
     expect(quendoLines().at(-1)).toBe("quendo 3");
     await nextFrame();
     await nextFrame();
-    // The same count again changes nothing: no further rebuild follows.
-    expect(quendoLines()).toEqual(["quendo 3", "quendo 3", "quendo 4", "quendo 3"]);
+    // The same count again changes nothing: no further layout follows.
+    expect(quendoLines()).toEqual(["quendo 3", "quendo 4", "quendo 3"]);
   });
 
   it("stays at the right end without the follow-up control", async () => {

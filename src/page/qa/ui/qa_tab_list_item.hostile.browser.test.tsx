@@ -1,4 +1,5 @@
 import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import {
@@ -10,7 +11,20 @@ import {
 import { captureLogLines } from "../../../../test/support/logLines";
 import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { qaEntry } from "../../../../test/support/qaEntry";
-import { QaItemWidget } from "./qa_tab_list_item";
+import { showRows } from "../../../../test/support/qaRows";
+import { LazyPictureViewer } from "./lazyPictureViewer";
+
+/** The viewer a row opens, in a view root of its own as the list's host shows it. */
+function showImageDialog(url: string): void {
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  const close = () => {
+    root.unmount();
+    host.remove();
+  };
+  flushSync(() => root.render(<LazyPictureViewer url={url} onClose={close} />));
+}
 
 /** An entry of the signed-in student whose every text is `text`. */
 function entry(type: 0 | 1, text: string, pictures: readonly string[] = ["", "", ""]) {
@@ -42,7 +56,7 @@ describe("QaItemWidget with hostile texts from the service", () => {
       { kind: "answer", type: 1 as const, text },
     ]),
   )("shows $text in a $kind as plain text and runs nothing", async ({ type, text }) => {
-    flushSync(() => mounted.root.render(<QaItemWidget entry={entry(type, text)} packageId={1} index={1} />));
+    showRows(mounted.host, [entry(0, "问"), entry(type, text)], { packageId: 1 });
     await settle();
     expect(mounted.host.textContent).toContain(text);
     if (type === 0) expect(mounted.host.textContent).toContain(`用户: ${text}`);
@@ -50,18 +64,14 @@ describe("QaItemWidget with hostile texts from the service", () => {
   });
 
   it("keeps hostile picture addresses as image sources only, in the row and in the viewer", async () => {
-    flushSync(() =>
-      mounted.root.render(
-        <QaItemWidget entry={entry(0, "问", HOSTILE_PICTURE_ADDRESSES)} packageId={1} index={0} />,
-      ),
-    );
+    showRows(mounted.host, [entry(0, "问", HOSTILE_PICTURE_ADDRESSES)], { packageId: 1, showImageDialog });
     await settle();
-    const thumbnails = [...mounted.host.querySelectorAll<HTMLButtonElement>(".qa-item__thumb")];
+    const thumbnails = [...mounted.host.querySelectorAll<HTMLImageElement>(".qa-item__thumb")];
     expect(thumbnails).toHaveLength(3);
     for (const [slot, thumbnail] of thumbnails.entries()) {
-      const picture = thumbnail.querySelector("img");
       // A source that is no image fails to load and shows the broken-picture mark instead.
-      if (picture) expect(picture.getAttribute("src")).toBe(HOSTILE_PICTURE_ADDRESSES[slot]);
+      if (!thumbnail.classList.contains("qa-item__thumb--broken"))
+        expect(thumbnail.getAttribute("src")).toBe(HOSTILE_PICTURE_ADDRESSES[slot]);
       await userEvent.click(thumbnail);
       const viewer = () =>
         document.querySelector<HTMLImageElement>("dialog[open] .qa-picture-viewer__picture");

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { showThumbnailPicture } from "./thumbnailPictures";
+import { putToRest, takeThumbnail } from "./thumbnailPictures";
 
 // The local service forbids caching its pictures, so a new picture element fetches again.
 const SERVICE = import.meta.env.VITE_QA_BASE_URL;
@@ -28,10 +28,20 @@ afterEach(() => {
   performance.clearResourceTimings();
 });
 
+/** The thumbnail of `url` shown in a slot of its own; `onError` told of each failure while shown. */
 function show(url: string, onError = () => {}) {
   const into = slot();
-  const takeOut = showThumbnailPicture(into, url, onError);
-  return { picture: into.querySelector("img")!, takeOut };
+  const picture = takeThumbnail(url, "查看图片 1");
+  let shown = true;
+  picture.addEventListener("error", () => {
+    if (shown) onError();
+  });
+  into.append(picture);
+  const takeOut = () => {
+    shown = false;
+    putToRest(picture);
+  };
+  return { picture, takeOut };
 }
 
 async function shownAndLoaded(url: string) {
@@ -45,7 +55,7 @@ describe("thumbnail pictures", () => {
     const url = freshPicture();
     const first = await shownAndLoaded(url);
     expect(first.picture.getAttribute("src")).toBe(url);
-    expect(first.picture.getAttribute("alt")).toBe("");
+    expect(first.picture.getAttribute("alt")).toBe("查看图片 1");
     expect(first.picture.decoding).toBe("async");
     first.takeOut();
     expect(first.picture.isConnected).toBe(false);
@@ -88,16 +98,6 @@ describe("thumbnail pictures", () => {
     expect(again).not.toBe(first.picture);
     await vi.waitFor(() => expect(failures).toHaveBeenCalledTimes(reported + 1));
     expect(fetches(url)).toBe(2);
-  });
-
-  it("stops reporting the failures of a picture once it has left the page", async () => {
-    const url = freshMissingPicture();
-    const failures = vi.fn();
-    const { picture, takeOut } = show(url, failures);
-    const failed = new Promise((resolve) => picture.addEventListener("error", resolve));
-    takeOut();
-    await failed;
-    expect(failures).not.toHaveBeenCalled();
   });
 
   it("keeps at most 48 pictures off the page, letting the one that left first go first", async () => {

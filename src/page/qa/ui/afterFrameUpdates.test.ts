@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { runAfterFrame } from "./textLayoutBatch";
+import { runAfterFrame } from "./afterFrameUpdates";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -20,5 +20,16 @@ describe("updates deferred past a frame", () => {
     expect(frames).toHaveLength(2);
     frames[1]?.(0);
     expect(ran).toEqual(["first rows", "a row built later"]);
+  });
+
+  it("run the updates of one frame together, in the order they were deferred", () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    const ran: string[] = [];
+    runAfterFrame(() => ran.push("a"));
+    runAfterFrame(() => ran.push("b"));
+    expect(frames).toHaveLength(1);
+    frames[0]?.(0);
+    expect(ran).toEqual(["a", "b"]);
   });
 });

@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
+import { captureLogLines } from "../../../../test/support/logLines";
+import { mountRootPerTest } from "../../../../test/support/mountedRoot";
+import { qaEntry } from "../../../../test/support/qaEntry";
+import { nextFrame, type ShownRows, showRows } from "../../../../test/support/qaRows";
+import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
+
+// 147px of answer text at size 14 in Noto Sans CJK: 10 characters to a line.
+const ROW_WIDTH = 214;
+const answerOfLines = (lines: number, mark: string) => `${mark}${"答".repeat(10 * (lines - 1) + 5)}`;
+
+function picture(colour: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="${colour}"/></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+/**
+ * Threads of a question and three answers, whose rows differ in all that a row shows: text, line
+ * count, pictures, the follow-up control. Every text is its entry's own.
+ */
+function threads(count: number): QaInfoDetailModelDataList[] {
+  const entries: QaInfoDetailModelDataList[] = [];
+  for (let thread = 0; thread < count; thread++) {
+    const pictures = (slot: number) =>
+      thread % 3 === slot ? picture(`#${(thread * 40 + slot).toString(16).padStart(3, "0").slice(-3)}`) : "";
+    entries.push(
+      qaEntry({ type: 0, isZhuiwen: false, feedbackDesc: `问题 ${thread}`, feedbackImg: pictures(0) }),
+      qaEntry({ type: 1, isSelf: thread % 2 === 0, feedbackDesc: answerOfLines(7, `长${thread}`) }),
+      qaEntry({
+        type: 1,
+        isSelf: thread % 2 === 1,
+        feedbackDesc: answerOfLines(1, `短${thread}`),
+        feedbackImg: pictures(1) || picture("#abc"),
+        feedbackImg2: pictures(2),
+      }),
+      qaEntry({ type: 1, isSelf: false, feedbackDesc: answerOfLines(4, `中${thread}`) }),
+    );
+  }
+  return entries;
+}
+
+const errors: string[] = [];
+const onError = (event: ErrorEvent) => errors.push(event.message);
+beforeEach(() => {
+  errors.length = 0;
+  window.addEventListener("error", onError);
+});
+afterEach(() => {
+  window.removeEventListener("error", onError);
+  // Whatever the test did, no resize loop and no other error reached the page.
+  expect(errors).toEqual([]);
+});
+
+const logLines = captureLogLines();
+const mounted = mountRootPerTest(`font-family: "Noto Sans CJK SC"; width: ${ROW_WIDTH}px`);
+
+/** What each built row shows that is not its own entry's, empty when every row is right. */
+function wrongRows(shown: ShownRows, entries: readonly QaInfoDetailModelDataList[], expanded: Set<number>) {
+  const faults: string[] = [];
+  for (const row of shown.container.querySelectorAll<HTMLElement>(".qa-rows__row")) {
+    const index = Number(row.dataset.index);
+    const entry = entries[index]!;
+    const text = row.querySelector(".qa-item__question-text, .qa-line-text__shown")?.textContent;
+    if (text !== entry.feedbackDesc) faults.push(`row ${index} shows the text ${text}`);
+    const urls = [...row.querySelectorAll<HTMLImageElement>(".qa-item__thumb")].map(
+      (thumb) => thumb.dataset.url,
+    );
+    const own = entry.feedbackImg === "" ? [] : [entry.feedbackImg, entry.feedbackImg2, entry.feedbackImg3];
+    if (urls.join() !== own.filter((url) => url !== "").join())
+      faults.push(`row ${index} shows other pictures`);
+    const followUp = row.querySelector(".qa-item__zhuiwen") !== null;
+    if (followUp !== (entry.type !== 0 && entry.isSelf === true))
+      faults.push(`row ${index} has the follow-up control: ${followUp}`);
+    const toggle = row.querySelector(".qa-item__toggle")?.textContent;
+    if (toggle !== undefined && toggle !== (expanded.has(index) ? "收起" : "展开"))
+      faults.push(`row ${index} says ${toggle}`);
+    if (toggle === "收起" && !expanded.has(index)) faults.push(`row ${index} is expanded`);
+  }
+  return faults;
+}
+
+/** Scrolls `by` px at a time to `to`, checking every frame meanwhile; the faults seen. */
+async function scrollChecking(shown: ShownRows, to: number, by: number, check: () => string[]) {
+  const seen = new Set<string>();
+  let looking = true;
+  const look = () => {
+    for (const fault of check()) seen.add(fault);
+    if (looking) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+  const { scroller } = shown;
+  while (Math.abs(scroller.scrollTop - to) > 1) {
+    const before = scroller.scrollTop;
+    scroller.scrollTop = to > before ? Math.min(to, before + by) : Math.max(to, before - by);
+    await nextFrame();
+    if (scroller.scrollTop === before) break;
+  }
+  await nextFrame();
+  await nextFrame();
+  looking = false;
+  return [...seen];
+}
+
+const toggleIn = (row: HTMLElement | null) => row?.querySelector<HTMLElement>(".qa-item__toggle") ?? null;
+
+describe("rows bound in place", () => {
+  it("never shows a row another entry's text, pictures, controls or expanded state, at any frame", async () => {
+    const entries = threads(60);
+    const shown = showRows(mounted.host, entries, { height: 500 });
+    await vi.waitFor(() => expect(toggleIn(shown.row(1))).not.toBeNull());
+    await userEvent.click(toggleIn(shown.row(1))!);
+    const expanded = new Set([1]);
+    const firstElements = new Map(
+      [...shown.container.querySelectorAll<HTMLElement>(".qa-rows__row")].map((row) => [
+        row,
+        row.dataset.index,
+      ]),
+    );
+
+    const check = () => wrongRows(shown, entries, expanded);
+    expect(await scrollChecking(shown, shown.scroller.scrollHeight, 150, check)).toEqual([]);
+    // the rows' elements were bound to other entries, not made anew
+    const reused = [...firstElements].filter(
+      ([row, index]) => row.isConnected && row.dataset.index !== index,
+    );
+    expect(reused.length).toBeGreaterThan(0);
+    expect(await scrollChecking(shown, 0, 400, check)).toEqual([]);
+    expect(shown.container.querySelectorAll(".qa-rows__row").length).toBeLessThanOrEqual(20);
+  });
+
+  it("shows a row that comes back as it left: expanded, its lines, its control, its height", async () => {
+    const entries = threads(40);
+    const shown = showRows(mounted.host, entries, { height: 500 });
+    await vi.waitFor(() => expect(toggleIn(shown.row(1))).not.toBeNull());
+    await userEvent.click(toggleIn(shown.row(1))!);
+    await expect.poll(() => toggleIn(shown.row(1))?.textContent).toBe("收起");
+    const text = shown.row(1)!.querySelector(".qa-line-text__shown")!;
+    const lines = {
+      height: text.getBoundingClientRect().height,
+      row: shown.row(1)!.getBoundingClientRect().height,
+    };
+
+    // the focused row would stay built
+    (document.activeElement as HTMLElement).blur();
+    await scrollChecking(shown, shown.scroller.scrollHeight / 2, 2000, () => []);
+    expect(shown.row(1)).toBeNull();
+    const linesBefore = logLines.length;
+    shown.scroller.scrollTop = 0;
+    // bound back in the frame that shows it: its control and flag are there from the first frame on
+    let first: { toggle: string | null | undefined } | null = null;
+    const look = () => {
+      const row = shown.row(1);
+      if (row) first = { toggle: toggleIn(row)?.textContent };
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+    await vi.waitFor(() => expect(first).not.toBeNull());
+    expect(first).toEqual({ toggle: "收起" });
+    await nextFrame();
+    await nextFrame();
+    const back = shown.row(1)!.querySelector(".qa-line-text__shown")!;
+    expect(back.getBoundingClientRect().height).toBe(lines.height);
+    expect(shown.row(1)!.getBoundingClientRect().height).toBe(lines.row);
+    // laid out again with the same count, which changes nothing more
+    expect(logLines.slice(linesBefore)).toContain("quendo 7");
+  });
+});
+
+describe("rows bound ahead", () => {
+  const builtIndexes = (shown: ShownRows) =>
+    [...shown.container.querySelectorAll<HTMLElement>(".qa-rows__row")].map((row) =>
+      Number(row.dataset.index),
+    );
+
+  it("binds rows beyond the built ones in the direction of the scroll, in idle time, a few at most", async () => {
+    const entries = threads(60);
+    const shown = showRows(mounted.host, entries, { height: 400 });
+    const visibleLast = () => {
+      const bottom = shown.scroller.getBoundingClientRect().bottom;
+      return Math.max(
+        ...[...shown.container.querySelectorAll<HTMLElement>(".qa-rows__row")]
+          .filter((row) => row.getBoundingClientRect().top < bottom)
+          .map((row) => Number(row.dataset.index)),
+      );
+    };
+    shown.scroller.scrollTop = 3000;
+    // overscan builds two rows below the visible ones; the rows after those come in idle time
+    await expect.poll(() => Math.max(...builtIndexes(shown)) - visibleLast()).toBeGreaterThan(2);
+    expect(Math.max(...builtIndexes(shown)) - visibleLast()).toBeLessThanOrEqual(2 + 6);
+
+    shown.scroller.scrollTop = 2000;
+    const visibleFirst = () => {
+      const top = shown.scroller.getBoundingClientRect().top;
+      return Math.min(
+        ...[...shown.container.querySelectorAll<HTMLElement>(".qa-rows__row")]
+          .filter((row) => row.getBoundingClientRect().bottom > top)
+          .map((row) => Number(row.dataset.index)),
+      );
+    };
+    await expect.poll(() => visibleFirst() - Math.min(...builtIndexes(shown))).toBeGreaterThan(2);
+    expect(visibleFirst() - Math.min(...builtIndexes(shown))).toBeLessThanOrEqual(2 + 6);
+  });
+});

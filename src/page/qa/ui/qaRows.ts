@@ -1,0 +1,116 @@
+import { LazyList } from "../../../common/lazyList/lazyList";
+import type { RowBinder } from "../../../common/lazyList/rowRecycler";
+import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
+import { type QaItemHost, type QaItemKind, QaItemWidget, qaItemKindOf } from "./qa_tab_list_item";
+import { thumbnailUrl } from "./thumbnailPictures";
+import "./qaRows.css";
+
+// Until a row is measured; overscan builds two rows beyond each end of the visible ones, and up to
+// six more are bound ahead of a scroll in idle time.
+const ROWS = { estimatedHeight: 110, overscan: 2, maxAhead: 6 };
+
+/** The rows of one list's entries: which kind each takes, and binding a row to its entry. */
+class QaRowBinder implements RowBinder<QaItemWidget> {
+  entries: readonly QaInfoDetailModelDataList[] = [];
+
+  constructor(
+    private readonly packageId: number,
+    private readonly host: QaItemHost,
+    private readonly holders: WeakMap<Element, QaItemWidget>,
+  ) {}
+
+  private entryAt(index: number): QaInfoDetailModelDataList {
+    return this.entries[index] as QaInfoDetailModelDataList;
+  }
+
+  kindOf(index: number): QaItemKind {
+    return qaItemKindOf(this.entryAt(index), index);
+  }
+
+  keyOf(index: number): unknown {
+    return this.entries[index];
+  }
+
+  create(kind: string): QaItemWidget {
+    const holder = new QaItemWidget(kind as QaItemKind, this.host);
+    this.holders.set(holder.element, holder);
+    return holder;
+  }
+
+  bind(holder: QaItemWidget, index: number): void {
+    holder.bind(this.entryAt(index), index, this.packageId);
+  }
+
+  unbind(holder: QaItemWidget): void {
+    holder.unbind();
+  }
+}
+
+/**
+ * The rows of a list's entries in `container`, written without the view library: rows bound in
+ * place, their taps and keys handled once for the whole list.
+ */
+export class QaRows {
+  private readonly holders = new WeakMap<Element, QaItemWidget>();
+  private readonly binder: QaRowBinder;
+  private readonly list: LazyList<QaItemWidget>;
+
+  constructor(
+    private readonly container: HTMLElement,
+    scroller: HTMLElement,
+    packageId: number,
+    showImageDialog: (url: string) => void,
+  ) {
+    this.binder = new QaRowBinder(
+      packageId,
+      { showImageDialog, measureAgain: (row) => this.list.measureAgain(row) },
+      this.holders,
+    );
+    this.list = new LazyList(container, scroller, this.binder, ROWS);
+    container.addEventListener("click", this.onClick);
+    container.addEventListener("keydown", this.onKey);
+  }
+
+  /** The entries to show; those the list already had, at the same places, keep their rows. */
+  setEntries(entries: readonly QaInfoDetailModelDataList[]): void {
+    const before = this.binder.entries;
+    let kept = 0;
+    while (kept < before.length && before[kept] === entries[kept]) kept++;
+    this.binder.entries = entries;
+    this.list.setCount(entries.length, kept);
+  }
+
+  dispose(): void {
+    this.container.removeEventListener("click", this.onClick);
+    this.container.removeEventListener("keydown", this.onKey);
+    this.list.dispose();
+  }
+
+  private holderOf(target: Element): QaItemWidget | null {
+    const row = target.closest(".qa-rows__row");
+    return row ? (this.holders.get(row) ?? null) : null;
+  }
+
+  private readonly onClick = (event: MouseEvent): void => {
+    const target = event.target as Element;
+    const holder = this.holderOf(target);
+    if (!holder) return;
+    const url = thumbnailUrl(target);
+    if (url !== null) {
+      holder._showImageDialog(url);
+      return;
+    }
+    const action = target.closest<HTMLElement>("[data-action]")?.dataset.action;
+    if (action === "toggle") holder.toggleExpanded();
+    else if (action === "zhuiwen") holder.followUp();
+  };
+
+  /** A thumbnail is a picture that acts as a button: Enter and Space open it. */
+  private readonly onKey = (event: KeyboardEvent): void => {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    const target = event.target as Element;
+    if (thumbnailUrl(target) === null) return;
+    event.preventDefault();
+    (target as HTMLElement).click();
+  };
+}
