@@ -3,9 +3,15 @@ import { type BuiltRow, LazyRows, type LazyRowsOptions, type RowMeasurement } fr
 import { type RowBinder, type RowHolder, RowRecycler } from "./rowRecycler";
 import { RowsAhead } from "./rowsAhead";
 
+/** Scroll events further apart than this give no speed. */
+const SCROLL_SAMPLE_MS = 100;
+const FRAME_MS = 1000 / 60;
+
 export interface LazyListOptions extends LazyRowsOptions {
   /** Rows bound ahead of a scroll, beyond the built ones, at most. */
   readonly maxAhead: number;
+  /** The scroll area's height as known without a layout, until it reports its own; the window's by default. */
+  readonly viewportHeight?: number;
 }
 
 /**
@@ -26,6 +32,9 @@ export class LazyList<H extends RowHolder> {
   private readonly fresh = new WeakSet<Element>();
   private measured: RowMeasurement[] = [];
   private viewportWidth = -1;
+  /** Rows to keep bound ahead: as many as two frames of the latest scroll speed take in. */
+  private aheadWanted = 0;
+  private lastScroll = { top: 0, at: Number.NEGATIVE_INFINITY };
 
   constructor(
     private readonly container: HTMLElement,
@@ -35,7 +44,7 @@ export class LazyList<H extends RowHolder> {
   ) {
     this.rows = new LazyRows(options);
     // Until the scroll area reports its own height after its first layout: no read of it now.
-    this.rows.setViewportHeight(window.innerHeight);
+    this.rows.setViewportHeight(options.viewportHeight || window.innerHeight);
     this.unsubscribe = this.rows.subscribe(this.requestRender);
     this.recycler = new RowRecycler(container, binder);
     this.ahead = new RowsAhead(this.bindAhead);
@@ -50,7 +59,6 @@ export class LazyList<H extends RowHolder> {
     if (kept < this.rows.rowCount) this.forgetRows();
     this.rows.setCount(count);
     this.render();
-    this.ahead.wake();
   }
 
   /** The row's height may have changed: it is read after the next layout. */
@@ -127,7 +135,7 @@ export class LazyList<H extends RowHolder> {
     this.prefetched = this.stillAhead();
     const direction = this.rows.direction;
     const from = this.prefetched.at(-1) ?? (direction > 0 ? range.last : range.first);
-    const room = Math.min(count, this.options.maxAhead - this.prefetched.length);
+    const room = Math.min(count, this.aheadWanted - this.prefetched.length);
     let bound = 0;
     for (
       let next = from + direction;
@@ -145,8 +153,16 @@ export class LazyList<H extends RowHolder> {
   };
 
   private readonly onScroll = (event: Event): void => {
-    this.rows.scrollTo(this.scroller.scrollTop, event.timeStamp);
-    this.ahead.wake();
+    const top = this.scroller.scrollTop;
+    const at = event.timeStamp;
+    this.rows.scrollTo(top, at);
+    // A single jump says nothing of where the list goes next; a steady scroll does.
+    const since = at - this.lastScroll.at;
+    const speed = since > 0 && since < SCROLL_SAMPLE_MS ? Math.abs(top - this.lastScroll.top) / since : 0;
+    this.lastScroll = { top, at };
+    const { maxAhead, estimatedHeight } = this.options;
+    this.aheadWanted = Math.min(maxAhead, Math.ceil((speed * 2 * FRAME_MS) / estimatedHeight));
+    if (this.aheadWanted > 0) this.ahead.wake();
   };
 
   /** The row holding focus stays built when it scrolls out of range, so focus is never lost with it. */

@@ -173,7 +173,7 @@ describe("rows bound ahead", () => {
       Number(row.dataset.index),
     );
 
-  it("binds rows beyond the built ones in the direction of the scroll, in idle time, a few at most", async () => {
+  it("binds rows beyond the built ones in the direction of a steady scroll, in idle time, a few at most", async () => {
     const entries = threads(60);
     const shown = showRows(mounted.host, entries, { height: 400 });
     const visibleLast = () => {
@@ -184,12 +184,13 @@ describe("rows bound ahead", () => {
           .map((row) => Number(row.dataset.index)),
       );
     };
-    shown.scroller.scrollTop = 3000;
+    // a steady scroll, as a fling's: a single jump says nothing of where the list goes next
+    await scrollChecking(shown, 3000, 150, () => []);
     // overscan builds two rows below the visible ones; the rows after those come in idle time
     await expect.poll(() => Math.max(...builtIndexes(shown)) - visibleLast()).toBeGreaterThan(2);
     expect(Math.max(...builtIndexes(shown)) - visibleLast()).toBeLessThanOrEqual(2 + 6);
 
-    shown.scroller.scrollTop = 2000;
+    await scrollChecking(shown, 2000, 150, () => []);
     const visibleFirst = () => {
       const top = shown.scroller.getBoundingClientRect().top;
       return Math.min(

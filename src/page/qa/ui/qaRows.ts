@@ -1,5 +1,6 @@
 import { LazyList } from "../../../common/lazyList/lazyList";
 import type { RowBinder } from "../../../common/lazyList/rowRecycler";
+import { VISIBLE_HEIGHT_PROPERTY } from "../../../common/scroller/visibleHeight";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
 import { type QaItemHost, type QaItemKind, QaItemWidget, qaItemKindOf } from "./qa_tab_list_item";
 import { thumbnailUrl } from "./thumbnailPictures";
@@ -66,7 +67,9 @@ export class QaRows {
       { showImageDialog, measureAgain: (row) => this.list.measureAgain(row) },
       this.holders,
     );
-    this.list = new LazyList(container, scroller, this.binder, ROWS);
+    // The height the scroll area published when it was laid out: read from its style, not its box.
+    const viewportHeight = Number.parseFloat(scroller.style.getPropertyValue(VISIBLE_HEIGHT_PROPERTY));
+    this.list = new LazyList(container, scroller, this.binder, { ...ROWS, viewportHeight });
     container.addEventListener("click", this.onClick);
     container.addEventListener("keydown", this.onKey);
   }
