@@ -70,24 +70,32 @@ export async function expectListShows(page: Page, list: ListQuery, pages = 1): P
 }
 
 /**
- * The first element matching `selector` inside the list, scrolled into view: the lazy list builds
- * only the rows near the visible part, so the list is scrolled down until one exists.
+ * The first element matching `selector` inside a row of the list, scrolled into view: the lazy list
+ * builds only the rows near the visible part, so the list is scrolled down until one exists. The
+ * list binds its row elements to other entries as they leave, so the match is found by its row's
+ * index, in the same step that brings that row into view, where it stays built.
  */
 export async function revealInList(page: Page, selector: string) {
-  const found = page.locator(selector).first();
+  let index: number | null = null;
   await expect
     .poll(
       async () => {
-        if ((await found.count()) > 0) return true;
-        await page.evaluate(() => {
+        index = await page.evaluate((wanted) => {
           const scroller = document.querySelector<HTMLElement>(".refresh-list__scroller");
+          const row = document.querySelector(wanted)?.closest<HTMLElement>(".qa-rows__row[data-index]");
+          if (row) {
+            row.scrollIntoView({ block: "center" });
+            return Number(row.dataset.index);
+          }
           scroller?.scrollBy(0, scroller.clientHeight / 2);
-        });
-        return false;
+          return null;
+        }, `.qa-rows__row ${selector}`);
+        return index !== null;
       },
       { timeout: 10_000, interval: 100 },
     )
     .toBe(true);
+  const found = page.locator(`.qa-rows__row[data-index="${index}"] ${selector}`).first();
   await found.scrollIntoViewIfNeeded();
   return found;
 }
