@@ -139,6 +139,46 @@ describe("ClassSelectList", () => {
     expect(rows()[0]!.querySelector("img")).toBeNull();
   });
 
+  it.each([
+    { name: "the first of them", selected: 0 },
+    { name: "an equal package not in the list", selected: -1 },
+  ])(
+    "ticks every row of the selected package id when two packages share it, selected: $name",
+    async ({ selected }) => {
+      const list = [
+        new CourseStateModelData({ packageId: 7, packageName: "课程甲" }),
+        new CourseStateModelData({ packageId: 7, packageName: "课程乙" }),
+        new CourseStateModelData({ packageId: 8, packageName: "课程丙" }),
+      ];
+      const selectedCourse =
+        list[selected] ?? new CourseStateModelData({ packageId: 7, packageName: "课程甲" });
+      show({ courseList: list, selectedCourse, callBack: vi.fn() });
+      await userEvent.click(button());
+      expect(rows().map((row) => row.getAttribute("aria-selected"))).toEqual(["true", "true", "false"]);
+      expect(rows().map((row) => row.querySelector("img") !== null)).toEqual([true, true, false]);
+    },
+  );
+
+  it("after the second of two packages of one id is picked, ticks both rows", async () => {
+    const list = [
+      new CourseStateModelData({ packageId: 7, packageName: "课程甲" }),
+      new CourseStateModelData({ packageId: 7, packageName: "课程乙" }),
+      new CourseStateModelData({ packageId: 8, packageName: "课程丙" }),
+    ];
+    // The owner selects the last package of the written id, as the main screen does.
+    const pickFromPackid = () =>
+      show({
+        courseList: list,
+        selectedCourse: list.filter((course) => course.packageId === QaMedalUtils.packid).at(-1) ?? null,
+        callBack: pickFromPackid,
+      });
+    show({ courseList: list, selectedCourse: list[2]!, callBack: pickFromPackid });
+    await userEvent.click(button());
+    await userEvent.click(rows()[1]!);
+    await userEvent.click(button());
+    expect(rows().map((row) => row.getAttribute("aria-selected"))).toEqual(["true", "true", "false"]);
+  });
+
   it("fills an open panel from the same list object at the owner's rebuild, keeping its place", async () => {
     const list: CourseStateModelData[] = [];
     show({ courseList: list, selectedCourse: null, callBack: vi.fn() });
