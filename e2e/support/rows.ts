@@ -15,19 +15,29 @@ export interface ListQuery {
 export interface ServiceEntry {
   feedbackDesc: string;
   parentId: number;
+  studentId: number;
+  userName?: string | null;
+  createTime: string;
+  feedbackImg: string;
+  feedbackImg2: string;
+  feedbackImg3: string;
   childList?: ServiceEntry[] | null;
 }
 
-/** Pages 1 to `pages` of a list as the service answers them, asked under a token of no test. */
+/**
+ * Pages 1 to `pages` of a list as the service answers them, asked under a token of no test, or
+ * under `token` to see the list as that module's service scope answers it.
+ */
 export async function servicePages(
   { packId, feedbackType, timeSortType }: ListQuery,
   pages = 1,
+  token?: string,
 ): Promise<ServiceEntry[]> {
   const threads: ServiceEntry[] = [];
   for (let pageIndex = 1; pageIndex <= pages; pageIndex += 1) {
     const query = pageQuery(
       { pageIndex, packId, timeSortType, feedbackType },
-      { versionName: "e2e", platform: "1" },
+      { versionName: "e2e", platform: "1", ...(token === undefined ? {} : { token }) },
     );
     const response = await fetch(`${import.meta.env.VITE_QA_BASE_URL}/app/feedback/page?${query}`);
     threads.push(...((await response.json()) as { data: { list: ServiceEntry[] } }).data.list);
