@@ -3,6 +3,7 @@ import type { Page } from "playwright";
 import { expect } from "vitest";
 import { pageQuery } from "../../test/support/pageQuery";
 import { PHONE } from "./module";
+import { ROW_PARTS } from "./rowContent";
 
 /** The list a page request asks for. */
 export interface ListQuery {
@@ -63,10 +64,12 @@ export async function shownRows(page: Page): Promise<string[]> {
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
-    return await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>(".qa-rows__row")]
-        .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
-        .map((row) => row.querySelector(".qa-item__question-text, .qa-line-text__shown")?.textContent ?? ""),
+    return await page.evaluate(
+      (parts) =>
+        [...document.querySelectorAll(parts.row)]
+          .sort((a, b) => Number(a.getAttribute(parts.index)) - Number(b.getAttribute(parts.index)))
+          .map((row) => row.querySelector(`${parts.questionText}, ${parts.answerText}`)?.textContent ?? ""),
+      ROW_PARTS,
     );
   } finally {
     await page.setViewportSize(PHONE.viewport);

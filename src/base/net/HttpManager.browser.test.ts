@@ -264,14 +264,17 @@ describe("HttpManager chain against the local service", () => {
     { state: "hidden", toasts: false },
     { state: "paused", toasts: false },
     { state: "detached", toasts: false },
-  ] as const)("after the host reports $state, an error answer toasts: $toasts", async ({ state, toasts }) => {
-    await useStore(fullIdentity());
-    await serviceAdmin("POST", "faults", { fault: "error-code", msg: "请稍后再试", match: { platform } });
+  ] as const)(
+    "in the lifecycle state $state, an error answer shows a toast: $toasts",
+    async ({ state, toasts }) => {
+      await useStore(fullIdentity());
+      await serviceAdmin("POST", "faults", { fault: "error-code", msg: "请稍后再试", match: { platform } });
 
-    new AppLifecycleStateObserver().didChangeAppLifecycleState(state);
-    await httpManager.client.get("/app/user/course_state");
-    expect(toast()?.textContent ?? null).toBe(toasts ? "请稍后再试" : null);
-  });
+      new AppLifecycleStateObserver().didChangeAppLifecycleState(state);
+      await httpManager.client.get("/app/user/course_state");
+      expect(toast()?.textContent ?? null).toBe(toasts ? "请稍后再试" : null);
+    },
+  );
 
   it.each([
     {
