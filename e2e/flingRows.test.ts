@@ -85,8 +85,9 @@ describe("a fling through a long list", () => {
     expect(samples.misordered, "frames with rows out of order").toEqual([]);
     const seen = new Set(samples.changes.map(({ index }) => index));
     // from the expanded answer to the last entry, and most entries on the way
-    expect(seen.has([...expanded][0] ?? -1) && seen.has(rows.length - 1)).toBe(true);
-    expect(seen.size).toBeGreaterThan(rows.length / 2);
+    const start = [...expanded][0] ?? -1;
+    expect({ start: seen.has(start), end: seen.has(rows.length - 1) }).toEqual({ start: true, end: true });
+    expect(seen.size, `entries seen in ${samples.frames} frames`).toBeGreaterThan(rows.length / 2);
     expect(module.pageErrors).toEqual([]);
   });
 });

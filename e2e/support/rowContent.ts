@@ -64,10 +64,11 @@ declare global {
 }
 
 /**
- * Runs in the page (its policy allows no eval, so all of it is in here). After every frame (in a
- * task posted from the frame's animation callback, which runs once the frame is painted, before the
- * next one starts) reads every shown row. Only readings that changed are kept, so a long fling
- * stays cheap to record and to send back.
+ * Runs in the page (its policy allows no eval, so all of it is in here). After every frame reads
+ * every shown row: in a task posted from the frame's animation callback, which runs once that
+ * frame's rendering is done, so it reads what the frame painted, whatever the page changed later in
+ * the frame (its own animation callbacks, resize observers). Only readings that changed are kept,
+ * so a long fling stays cheap to record and to send back.
  */
 function startSampling(parts: RowParts): void {
   const changes: RowSeen[] = [];
