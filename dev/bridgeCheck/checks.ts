@@ -114,7 +114,9 @@ export function readUserInfo(outcome: CallOutcome): { result: CheckResult; recor
   }
   const value = outcome.value;
   if (value === null || value === undefined) {
-    return failed("answered with no value: sign in first; a host never opens the module while nobody is signed in");
+    return failed(
+      "answered with no value: sign in first; a host never opens the module while nobody is signed in",
+    );
   }
   if (typeof value !== "string") {
     return failed(
@@ -147,14 +149,18 @@ export async function checkNotImplemented(context: CheckContext): Promise<CheckR
     case "notImplemented":
       return pass(`${asked} was answered {"id": N, "notImplemented": true}`);
     case "noAnswer":
-      return fail(`${asked} had no answer within ${CALL_DEADLINE_MS / 1000} s: answer every method you do not know with notImplemented`);
+      return fail(
+        `${asked} had no answer within ${CALL_DEADLINE_MS / 1000} s: answer every method you do not know with notImplemented`,
+      );
     case "postFailed":
       return fail("could not call: no window.tarvex_data, or its postMessage threw");
     case "malformed":
       return fail(`the reply to ${asked} breaks its shape: ${outcome.reason}`);
     case "result":
     case "error":
-      return fail(`${asked} was answered with ${outcome.kind === "result" ? "a success" : "an error"}, not notImplemented`);
+      return fail(
+        `${asked} was answered with ${outcome.kind === "result" ? "a success" : "an error"}, not notImplemented`,
+      );
   }
 }
 
@@ -174,7 +180,8 @@ export async function checkReplyIds(context: CheckContext): Promise<CheckResult>
         : "a reply carried no numeric id: reply with the call's own id",
     );
   }
-  if (stray?.kind === "secondReply") return fail(`call ${stray.id} was answered twice: answer each call once`);
+  if (stray?.kind === "secondReply")
+    return fail(`call ${stray.id} was answered twice: answer each call once`);
   const answered = (await outcomes).filter(({ kind }) => kind !== "noAnswer" && kind !== "postFailed");
   if (answered.length === 0) return fail("no reply arrived to compare ids with");
   return pass(`${answered.length} of 2 calls answered, each once, with its own id`);
@@ -197,7 +204,8 @@ export async function checkReadyAnswered(context: CheckContext): Promise<CheckRe
       `no lifecycle state within ${LIFECYCLE_AFTER_READY_MS / 1000} s of "ready": post the current state right after it (states posted before "ready" are lost)`,
     );
   }
-  if (first.kind !== "lifecycle") return fail('the first message after "ready" is not {"event": "lifecycle", …}');
+  if (first.kind !== "lifecycle")
+    return fail('the first message after "ready" is not {"event": "lifecycle", …}');
   if (!LIFECYCLE_STATES.includes(first.state)) {
     return fail(`the state ${shown(first.state)} is not one of ${LIFECYCLE_STATES.join(", ")}`);
   }
@@ -232,7 +240,7 @@ export async function checkLifecycleChange(context: CheckContext): Promise<Check
 }
 
 export async function checkEngine(context: CheckContext): Promise<CheckResult> {
-  const major = /\bChrome\/(\d+)/.exec(context.userAgent)?.[1];
+  const major = /Chrome\/(\d+)/.exec(context.userAgent)?.[1];
   if (major === undefined) return fail("the user agent names no Chrome/NN: not a Chromium WebView");
   if (Number(major) < OLDEST_ENGINE) {
     return fail(`Chromium ${major}, older than ${OLDEST_ENGINE}: the host must not open the module here`);
@@ -270,7 +278,8 @@ export async function checkService(context: CheckContext): Promise<CheckResult> 
       () => null,
     ),
   );
-  if (answer === "timeout") return fail(`${context.serviceBaseUrl} did not answer within ${SERVICE_DEADLINE_MS / 1000} s`);
+  if (answer === "timeout")
+    return fail(`${context.serviceBaseUrl} did not answer within ${SERVICE_DEADLINE_MS / 1000} s`);
   if (answer === null) {
     return fail(
       `the request to ${context.serviceBaseUrl} failed: the service is unreachable from this phone, or its CORS answers (the preflight, and every answer, error pages included) do not allow ${allowed}`,
@@ -286,7 +295,9 @@ export async function checkBack(context: CheckContext): Promise<CheckResult> {
       `no popstate within ${DEVELOPER_STEP_MS / 1000} s of the overlay's history entry: the back handler must call webView.goBack() while webView.canGoBack()`,
     );
   }
-  return pass("the overlay's history entry was pushed and its popstate came: the host went back in the WebView");
+  return pass(
+    "the overlay's history entry was pushed and its popstate came: the host went back in the WebView",
+  );
 }
 
 export async function checkSafeArea(context: CheckContext): Promise<CheckResult> {
@@ -308,10 +319,18 @@ export interface CheckDefinition {
 
 export const CHECKS: readonly CheckDefinition[] = [
   { id: "objects", title: "Both objects present before the page's scripts ran", run: checkObjects },
-  { id: "userInfo", title: "getUserInfo answered within 10 s with the user record as JSON text", run: checkUserInfo },
+  {
+    id: "userInfo",
+    title: "getUserInfo answered within 10 s with the user record as JSON text",
+    run: checkUserInfo,
+  },
   { id: "notImplemented", title: "An unknown method answered with notImplemented", run: checkNotImplemented },
   { id: "replyIds", title: "Each reply carries its call's id", run: checkReplyIds },
-  { id: "readyAnswered", title: '"ready" answered with the current lifecycle state', run: checkReadyAnswered },
+  {
+    id: "readyAnswered",
+    title: '"ready" answered with the current lifecycle state',
+    run: checkReadyAnswered,
+  },
   {
     id: "lifecycleChange",
     title: "A lifecycle change when the app goes to the background and back",
@@ -339,9 +358,11 @@ export async function runChecks(
   const results = new Map<string, CheckResult>();
   await Promise.all(
     checks.map(async (check) => {
-      const result = await check.run(context).catch((error: unknown) =>
-        fail(`the check itself failed: ${error instanceof Error ? error.name : "an exception"}`),
-      );
+      const result = await check
+        .run(context)
+        .catch((error: unknown) =>
+          fail(`the check itself failed: ${error instanceof Error ? error.name : "an exception"}`),
+        );
       results.set(check.id, result);
       settled(check.id, result);
     }),
@@ -357,7 +378,7 @@ export function summaryLine(
 ): string {
   const failed = checks.filter((check) => results.get(check.id)?.status === "fail");
   const passed = checks.filter((check) => results.get(check.id)?.status === "pass").length;
-  const engine = /\bChrome\/[\d.]+/.exec(context.userAgent)?.[0] ?? "no Chrome/NN";
+  const engine = /Chrome\/[\d.]+/.exec(context.userAgent)?.[0] ?? "no Chrome/NN";
   const failures = failed.map((check) => `${check.id}: ${results.get(check.id)?.reason}`).join("; ");
   return (
     `bridge check: ${passed} of ${checks.length} pass` +

@@ -72,7 +72,9 @@ const environment: CheckEnvironment = {
   location: { origin: location.origin, protocol: location.protocol },
   serviceBaseUrl: import.meta.env.VITE_QA_BASE_URL,
   request: (url, headers) =>
-    fetch(url, { headers, mode: "cors", credentials: "omit", cache: "no-store" }).then(({ status }) => status),
+    fetch(url, { headers, mode: "cors", credentials: "omit", cache: "no-store" }).then(
+      ({ status }) => status,
+    ),
   wait: (ms) => new Promise((resolve) => window.setTimeout(resolve, ms)),
   openOverlayUntilBack,
   pageWasHidden: () => pageWasHidden,
@@ -97,10 +99,16 @@ function show(id: string, status: "waiting" | CheckResult["status"], text: strin
   if (!item) return;
   item.dataset.status = status;
   const title = CHECKS.find((check) => check.id === id)?.title ?? id;
-  const parts = [Object.assign(document.createElement("span"), { className: "status", textContent: status.toUpperCase() })];
+  const parts = [
+    Object.assign(document.createElement("span"), { className: "status", textContent: status.toUpperCase() }),
+  ];
   parts.push(Object.assign(document.createElement("span"), { textContent: title }));
-  if (prompt) parts.push(Object.assign(document.createElement("span"), { className: "prompt", textContent: prompt }));
-  if (text) parts.push(Object.assign(document.createElement("span"), { className: "reason", textContent: mask.apply(text) }));
+  if (prompt)
+    parts.push(Object.assign(document.createElement("span"), { className: "prompt", textContent: prompt }));
+  if (text)
+    parts.push(
+      Object.assign(document.createElement("span"), { className: "reason", textContent: mask.apply(text) }),
+    );
   item.replaceChildren(...parts);
 }
 

@@ -106,16 +106,16 @@ describe("stand-in appHost", () => {
     { stateAfterReady: undefined, posted: ['{"event":"lifecycle","state":"resumed"}'] },
     { stateAfterReady: "paused" as const, posted: ['{"event":"lifecycle","state":"paused"}'] },
     { stateAfterReady: null, posted: [] },
-  ])("answers ready with the current state ($stateAfterReady), after the post returns", async ({
-    stateAfterReady,
-    posted,
-  }) => {
-    install({ getUserInfo: { kind: "never" }, stateAfterReady });
-    const received: string[] = [];
-    page.appHost!.onmessage = (event) => received.push(event.data);
-    page.appHost!.postMessage('{"method":"ready"}');
-    expect(received).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(received).toEqual(posted);
-  });
+  ])(
+    "answers ready with the current state ($stateAfterReady), after the post returns",
+    async ({ stateAfterReady, posted }) => {
+      install({ getUserInfo: { kind: "never" }, stateAfterReady });
+      const received: string[] = [];
+      page.appHost!.onmessage = (event) => received.push(event.data);
+      page.appHost!.postMessage('{"method":"ready"}');
+      expect(received).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(received).toEqual(posted);
+    },
+  );
 });
