@@ -25,6 +25,7 @@ const HOST = "127.0.0.1";
 const DEV_SERVER_PORT = 5173;
 const DEFAULT_SERVICE_PORT = "8787";
 const SIMULATOR_PATH = "/dev/host/index.html";
+const BRIDGE_CHECK_PATH = "/dev/bridgeCheck/index.html";
 
 function servicePort() {
   const raw = process.env.QA_SERVICE_PORT ?? DEFAULT_SERVICE_PORT;
@@ -71,8 +72,13 @@ try {
 const address = devServer.httpServer.address();
 const origin = `http://${HOST}:${address.port}`;
 console.log(`Q&A service     ${service.url}  (admin API under ${service.url}/__dev/)`);
-console.log(`Module alone    ${origin}/   (no host objects: every host call is "no handler")`);
+console.log(
+  `Module alone    ${origin}/   (no host: no user record, so no request is sent; the page errors say why)`,
+);
 console.log(`Host simulator  ${origin}${SIMULATOR_PATH}   <- open this`);
+console.log(
+  `Bridge check    ${origin}${BRIDGE_CHECK_PATH}   (in the simulator: its "Bridge check page" button)`,
+);
 console.log("Ctrl-C stops both.");
 
 // Whoever stops it, by whatever signal, both servers stop with it and free their ports. `npm start` runs
