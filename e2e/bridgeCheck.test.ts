@@ -19,6 +19,7 @@ import {
 } from "../dev/host/standInHost";
 import { adminCall } from "../dev/service/adminClient";
 import { chromiumArgs } from "../scripts/chromium.mjs";
+import { STORE_DATABASE, STORE_VALUES } from "../src/platform/persistentStore";
 import { PHONE } from "./support/module";
 
 const REPO = fileURLToPath(new URL("..", import.meta.url));
@@ -85,6 +86,8 @@ interface HostCase {
   serviceWithoutCors?: boolean;
   /** The developer's steps the host leaves undone; both are done by default. */
   skip?: DeveloperStep;
+  /** The origin holds the module's store with a record from an earlier start. */
+  recordStoredBefore?: boolean;
 }
 
 interface OpenedCheck {
@@ -114,7 +117,28 @@ async function openCheck(row: Omit<HostCase, "fault" | "line" | "reason">): Prom
     });
   }
   await page.goto(row.fromFile ? pathToFileURL(join(folder, "index.html")).href : `${server.url}/index.html`);
+  if (row.recordStoredBefore) {
+    await page.evaluate(storeEarlierRecord, { database: STORE_DATABASE, values: STORE_VALUES });
+    await page.reload();
+  }
   return { page, context, token, versionName: record.versionName, consoleTexts };
+}
+
+/** Leaves the module's store under the page's origin as a start of the module would: values in it. */
+function storeEarlierRecord({ database, values }: { database: string; values: string }): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(database, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(values);
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const transaction = request.result.transaction(values, "readwrite");
+      transaction.objectStore(values).put("10086", "USERID");
+      transaction.oncomplete = () => {
+        request.result.close();
+        resolve();
+      };
+    };
+  });
 }
 
 /** The developer's part, as a correct host lets it happen: background and back, then back with the overlay open. */
@@ -270,6 +294,13 @@ const HOST_CASES: HostCase[] = [
     line: "userInfo",
     reason: /no value: sign in first/,
     host: { getUserInfo: { kind: "result", value: null } },
+  },
+  {
+    fault: "signed out, but the earlier user's record still stored",
+    line: "storedRecord",
+    reason: /1 values of an earlier user are stored while the host gives no record/,
+    host: { getUserInfo: { kind: "result", value: null } },
+    recordStoredBefore: true,
   },
   {
     fault: "replies carry another id than their call's",

@@ -8,6 +8,7 @@ import {
   type CheckResult,
   checkLifecycleChange,
   checkReplyIds,
+  checkStoredRecord,
   readUserInfo,
   startChecks,
   summaryLine,
@@ -43,6 +44,7 @@ function environment(session: BridgeSession, changes: Partial<CheckEnvironment> 
     openOverlayUntilBack: () => new Promise(() => {}),
     pageWasHidden: () => false,
     safeAreaInsets: () => null,
+    storedValueCount: async () => 0,
     ...changes,
   };
 }
@@ -130,6 +132,33 @@ describe("checkReplyIds", () => {
       channel.send(JSON.stringify({ id, notImplemented: true }));
     }
     await expect(checkReplyIds(context)).resolves.toMatchObject({ status: "pass" });
+  });
+});
+
+describe("checkStoredRecord", () => {
+  it.each<[string, number, CallOutcome, CheckResult["status"]]>([
+    ["no store", 0, { kind: "result", value: null }, "pass"],
+    [
+      "a stored record and the host's record",
+      7,
+      { kind: "result", value: JSON.stringify(SAMPLE_USER_RECORD) },
+      "pass",
+    ],
+    ["a stored record while the host gives none", 7, { kind: "result", value: null }, "fail"],
+    [
+      "a stored record while the host answers an error",
+      7,
+      { kind: "error", code: "NOT_SIGNED_IN", message: null },
+      "fail",
+    ],
+  ])("%s: %s", async (_name, count, userInfo, status) => {
+    const context = {
+      ...startChecks(
+        environment(new BridgeSession(null, null, stillTimers), { storedValueCount: async () => count }),
+      ),
+      userInfo: Promise.resolve(userInfo),
+    };
+    await expect(checkStoredRecord(context)).resolves.toMatchObject({ status });
   });
 });
 

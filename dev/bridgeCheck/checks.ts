@@ -48,6 +48,8 @@ export interface CheckEnvironment {
   pageWasHidden(): boolean;
   /** The engine's env(safe-area-inset-*), or null when it has none. */
   safeAreaInsets(): SafeAreaInsets | null;
+  /** How many values the module has stored under this origin (its record), 0 when it has no store. */
+  storedValueCount(): Promise<number>;
 }
 
 /** The two calls every check shares, made once at start, with "ready" posted beside them. */
@@ -140,6 +142,19 @@ export function readUserInfo(outcome: CallOutcome): { result: CheckResult; recor
 
 export async function checkUserInfo(context: CheckContext): Promise<CheckResult> {
   return readUserInfo(await context.userInfo).result;
+}
+
+export async function checkStoredRecord(context: CheckContext): Promise<CheckResult> {
+  const [count, { record }] = await Promise.all([
+    context.storedValueCount(),
+    context.userInfo.then(readUserInfo),
+  ]);
+  if (count === 0) return pass("the module has no record stored under this origin");
+  if (record !== null)
+    return pass(`${count} values of an earlier start are stored; the module replaces them at its next start`);
+  return fail(
+    `${count} values of an earlier user are stored while the host gives no record: clear the WebView's storage on sign-out (WebStorage.getInstance().deleteAllData())`,
+  );
 }
 
 export async function checkNotImplemented(context: CheckContext): Promise<CheckResult> {
@@ -323,6 +338,11 @@ export const CHECKS: readonly CheckDefinition[] = [
     id: "userInfo",
     title: "getUserInfo answered within 10 s with the user record as JSON text",
     run: checkUserInfo,
+  },
+  {
+    id: "storedRecord",
+    title: "No earlier user's record stored while nobody is signed in",
+    run: checkStoredRecord,
   },
   { id: "notImplemented", title: "An unknown method answered with notImplemented", run: checkNotImplemented },
   { id: "replyIds", title: "Each reply carries its call's id", run: checkReplyIds },

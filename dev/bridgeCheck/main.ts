@@ -1,4 +1,5 @@
 // The bridge check page: runs the table of checks against the host that opened it and shows each line.
+import { STORE_DATABASE, STORE_VALUES } from "../../src/platform/persistentStore";
 import { SecretMask } from "../../src/platform/secret";
 import { BridgeSession } from "./bridgeSession";
 import {
@@ -62,6 +63,27 @@ function safeAreaInsets(): SafeAreaInsets | null {
   return insets;
 }
 
+/** The values in the module's store, read without creating it: the page must leave no store behind. */
+async function storedValueCount(): Promise<number> {
+  const databases = await indexedDB.databases();
+  if (!databases.some(({ name }) => name === STORE_DATABASE)) return 0;
+  const database = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(STORE_DATABASE);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  try {
+    if (!database.objectStoreNames.contains(STORE_VALUES)) return 0;
+    const counting = database.transaction(STORE_VALUES, "readonly").objectStore(STORE_VALUES).count();
+    return await new Promise<number>((resolve, reject) => {
+      counting.onsuccess = () => resolve(counting.result);
+      counting.onerror = () => reject(counting.error);
+    });
+  } finally {
+    database.close();
+  }
+}
+
 const environment: CheckEnvironment = {
   session: new BridgeSession(window.tarvex_data ?? null, window.appHost ?? null, {
     setTimeout: (callback, ms) => window.setTimeout(callback, ms),
@@ -79,6 +101,7 @@ const environment: CheckEnvironment = {
   openOverlayUntilBack,
   pageWasHidden: () => pageWasHidden,
   safeAreaInsets,
+  storedValueCount,
 };
 
 // Every reason and the summary go through the mask: no text the page shows may hold the token.
