@@ -27,7 +27,7 @@ function createState(loadCourses: () => Promise<CourseStateModel> = noCourses) {
   const builds: Build[] = [];
   const record = () => {
     const { listView, tabIndex } = state.getSnapshot();
-    builds.push([listView.category, listView.packageId, tabIndex]);
+    builds.push([listView.paging.category, listView.paging.packageId, tabIndex]);
   };
   record();
   state.subscribe(record);
@@ -160,7 +160,7 @@ describe("QaMainListState", () => {
       expect(QaMedalUtils.packid).toBe(packid);
       const { selectedCourse, listView } = state.getSnapshot();
       expect(selectedCourse?.packageName).toBe(selected);
-      expect(listView.packageId).toBe(selectedCourse?.packageId);
+      expect(listView.paging.packageId).toBe(selectedCourse?.packageId);
       await settled();
       expect(builds).toHaveLength(3);
     },

@@ -7,11 +7,9 @@ import { QaListPaging } from "./qaListPaging";
 import { generateRandomString } from "./randomString";
 import { currentTimeSortType, setCurrentTimeSortType, type TimeSortType } from "./timeSortType";
 
-/** The list the screen shows: which one, under a key of its own to each rebuild, and its paging. */
+/** The list the screen shows, under a key of its own to each rebuild. */
 export interface QaListView {
   readonly key: string;
-  readonly category: QaCategory;
-  readonly packageId: number;
   readonly paging: QaListPaging;
 }
 
@@ -164,6 +162,6 @@ export class QaMainListState extends Subscribable {
     // The sort order is the one current at this rebuild; the list keeps it for its life.
     const paging = new QaListPaging(category, packageId, currentTimeSortType, this._loadPage);
     // the random text, the package, the tab index and the category (the tab's own)
-    return { key: `${r}${packageId}${category}${category}`, category, packageId, paging };
+    return { key: `${r}${packageId}${category}${category}`, paging };
   }
 }

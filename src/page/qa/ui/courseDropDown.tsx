@@ -1,11 +1,6 @@
 import { useReducer } from "react";
-import {
-  CloseArea,
-  DropDown,
-  Listbox,
-  OptionRow,
-  type SelectorPanelProps,
-} from "../../../common/dropDown/dropDown";
+import type { SelectorPanelProps } from "../../../common/dropDown/dropDown";
+import { CloseArea, DropDown, Listbox, OptionRow } from "../../../common/dropDown/dropDown";
 import type { CourseStateModelData } from "../model/course_state_list_info";
 import "./courseDropDown.css";
 

@@ -1,10 +1,5 @@
-import {
-  CloseArea,
-  DropDown,
-  Listbox,
-  OptionRow,
-  type SelectorPanelProps,
-} from "../../../common/dropDown/dropDown";
+import type { SelectorPanelProps } from "../../../common/dropDown/dropDown";
+import { CloseArea, DropDown, Listbox, OptionRow } from "../../../common/dropDown/dropDown";
 import type { TimeSortType } from "../state/timeSortType";
 import { SORT_ORDERS } from "./sortOrders";
 
