@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { LazyCode } from "../../../common/lazyCode";
 import { useLazyCode } from "../../../common/useLazyCode";
 import { pushBackEntry } from "../../../platform/backStack";
@@ -14,7 +14,8 @@ const pictureViewerCode = new LazyCode(() => import("./pictureViewer").then((mod
 export function LazyPictureViewer({ url, onClose }: { url: string; onClose: () => void }) {
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
-  useEffect(() => {
+  // Pushed before the code is asked for, so the viewer always opens above its own history entry.
+  useLayoutEffect(() => {
     const back = pushBackEntry(() => closeRef.current());
     return () => back.remove();
   }, []);
