@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { coursePackages } from "../dev/service/sampleData";
 import { backKeyOf } from "./support/backKey";
 import { courseButton, sortChip } from "./support/filterRow";
+import { bundleFile, holdFiles } from "./support/heldFiles";
 import { type OpenedModule, setUpModuleBrowser } from "./support/module";
 import { expectListShows, type ListQuery, revealInList } from "./support/rows";
 import { looksThroughTap, pressedLooks } from "./support/touchTargets";
@@ -25,9 +26,11 @@ async function openWithFirstRows(): Promise<OpenedModule> {
   return module;
 }
 
+const tapFirstThumbnail = async (page: Page) => (await revealInList(page, ".qa-item__thumb")).tap();
+
 /** Opens the viewer on the first thumbnail and waits for its picture. */
 async function openViewer(page: Page): Promise<void> {
-  await (await revealInList(page, ".qa-item__thumb")).tap();
+  await tapFirstThumbnail(page);
   const picture = viewer(page).locator(".qa-picture-viewer__picture");
   await expect
     .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
@@ -144,6 +147,25 @@ describe("the back key", () => {
 });
 
 describe("the picture viewer", () => {
+  it("whose code fails to come opens nothing and leaves no entry behind", async () => {
+    const code = holdFiles(bundleFile("pictureViewer", ".js"));
+    const module = await modules.open({ beforeLoad: (page) => code.install(page) });
+    const { page } = module;
+    await expectListShows(page, COURSE_LIST);
+    const back = await backKeyOf(page);
+    await tapFirstThumbnail(page);
+    await expect.poll(() => code.held.length).toBe(1);
+    // the back key closes it from the tap on, also while its code is on its way
+    expect(await back.canGoBack()).toBe(true);
+
+    await code.fail();
+    await expect.poll(() => back.canGoBack()).toBe(false);
+    expect(await viewer(page).count()).toBe(0);
+    await expectListShows(page, COURSE_LIST);
+    // the failed fetch is the runtime's to report, once
+    await expect.poll(() => module.pageErrors.length).toBe(1);
+  });
+
   it("zoomed in as far as it goes, is still closed by its close control", async () => {
     const module = await openWithFirstRows();
     const { page } = module;

@@ -1,9 +1,8 @@
 import { flushSync } from "react-dom";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { CourseStateModelData } from "../model/course_state_list_info";
-import { QaMedalUtils } from "../model/QaMedal";
 import { ClassSelectList } from "./classSelectList";
 import { dropDownPanels } from "./dropDownPanelsCode";
 
@@ -14,10 +13,6 @@ const ROW_TOP = 120;
 const ROW_HEIGHT = 44;
 
 const mounted = mountRootPerTest();
-
-afterEach(() => {
-  QaMedalUtils.packid = -1;
-});
 
 function courses(count: number, name = (i: number) => `课程${i}`): CourseStateModelData[] {
   return Array.from(
@@ -105,17 +100,17 @@ describe("ClassSelectList", () => {
   it.each([
     { name: "another package", selected: 0, tapped: 1 },
     { name: "the package already selected", selected: 1, tapped: 1 },
-  ])("writes the package id before calling back and closes, picking $name", async ({ selected, tapped }) => {
+  ])("calls back with the package id and closes, picking $name", async ({ selected, tapped }) => {
     const list = courses(3);
-    const seenPackid: number[] = [];
+    const picked: number[] = [];
     show({
       courseList: list,
       selectedCourse: list[selected]!,
-      callBack: () => seenPackid.push(QaMedalUtils.packid),
+      callBack: (packageId) => picked.push(packageId),
     });
     await userEvent.click(button());
     await userEvent.click(rows()[tapped]!);
-    expect(seenPackid).toEqual([list[tapped]!.packageId]);
+    expect(picked).toEqual([list[tapped]!.packageId]);
     expect(dropDown()).toBeNull();
   });
 
@@ -205,8 +200,7 @@ describe("ClassSelectList", () => {
     expect(document.activeElement).toBe(button());
     await userEvent.keyboard("{Enter}");
     await userEvent.keyboard("{ArrowDown}{ArrowDown}{Enter}");
-    expect(QaMedalUtils.packid).toBe(list[2]!.packageId);
-    expect(callBack).toHaveBeenCalledTimes(1);
+    expect(callBack.mock.calls).toEqual([[list[2]!.packageId]]);
     expect(dropDown()).toBeNull();
   });
 });
