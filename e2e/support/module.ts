@@ -79,8 +79,11 @@ export interface OpenedModule {
   token: string;
   /** Every console line so far, oldest first; it grows as the page logs. */
   consoleLines: readonly ConsoleLine[];
-  /** Uncaught errors and unhandled rejections of the page, as "Name: message" (a non-error: its text). */
-  pageErrors: readonly string[];
+  /**
+   * Uncaught errors and unhandled rejections of the page, as "Name: message" (a non-error: its text).
+   * Reading it counts them as checked by the test; one that no read saw fails the test after it.
+   */
+  readonly pageErrors: readonly string[];
   /** The local service, seeing only this module's requests. */
   service: ScopedService;
   /** What the module posted to the host, in order. */
@@ -96,6 +99,8 @@ export interface OpenedModule {
   assertNoTokenLeak(): Promise<void>;
   /** Throws when the page's Content-Security-Policy refused anything since the last check. Runs by itself after each test. */
   assertNoPolicyViolation(): void;
+  /** Throws when the page had an error that the test never read from `pageErrors`. Runs by itself after each test. */
+  assertNoUncheckedPageError(): void;
 }
 
 export interface ModuleBrowser {
@@ -202,6 +207,7 @@ async function openModule(
   let checkedLines = 0;
   let checkedErrors = 0;
   let checkedPolicyLines = 0;
+  let pageErrorsRead = 0;
   page.on("console", (message) =>
     consoleLines.push({ type: message.type(), text: message.text(), source: message.location().url }),
   );
@@ -217,7 +223,10 @@ async function openModule(
     record,
     token,
     consoleLines,
-    pageErrors,
+    get pageErrors() {
+      pageErrorsRead = pageErrors.length;
+      return [...pageErrors];
+    },
     service: scopedService(import.meta.env.VITE_QA_BASE_URL, token),
     hostMessages: () => hostMessages(page),
     pushLifecycle: (state) => pushLifecycle(page, state),
@@ -250,6 +259,11 @@ async function openModule(
       checkedPolicyLines = consoleLines.length;
       if (violations.length > 0) throw new Error(`The page's policy refused:\n  ${violations.join("\n  ")}`);
     },
+    assertNoUncheckedPageError() {
+      const unchecked = pageErrors.slice(pageErrorsRead);
+      pageErrorsRead = pageErrors.length;
+      if (unchecked.length > 0) throw new Error(`The page had errors:\n  ${unchecked.join("\n  ")}`);
+    },
   };
   if (options.pausedClock) {
     const now = Date.now();
@@ -269,12 +283,13 @@ async function openModule(
   return opened;
 }
 
-/** Leak- and policy-checks the modules, then closes them and drops their service scopes. */
+/** Leak-, policy- and page-error-checks the modules, then closes them and drops their service scopes. */
 async function closeModules(modules: OpenedModule[]): Promise<void> {
   const failures: unknown[] = [];
   for (const module of modules) {
     for (const step of [
       async () => module.assertNoPolicyViolation(),
+      async () => module.assertNoUncheckedPageError(),
       () => module.assertNoTokenLeak(),
       () => module.context.close(),
       () => module.service.reset(),
