@@ -105,6 +105,8 @@ describe("the back key", () => {
     const back = await backKeyOf(page);
     await courseButton(page).tap();
     await sortChip(page).tap();
+    await expect.poll(() => openDropDowns(page)).toBe(2);
+    await expect.poll(() => back.canGoBack()).toBe(true);
 
     await back.press();
     await expect.poll(() => sortChip(page).getAttribute("aria-expanded")).toBe("false");
@@ -118,14 +120,15 @@ describe("the back key", () => {
     const { page } = await openWithFirstRows();
     const back = await backKeyOf(page);
     await courseButton(page).tap();
-    expect(await openDropDowns(page)).toBe(1);
+    await expect.poll(() => openDropDowns(page)).toBe(1);
     await page.reload();
     await expectListShows(page, COURSE_LIST);
     await expect.poll(() => courseButton(page).textContent()).not.toBe("");
     expect(await openDropDowns(page)).toBe(0);
 
     await sortChip(page).tap();
-    expect(await openDropDowns(page)).toBe(1);
+    await expect.poll(() => openDropDowns(page)).toBe(1);
+    await expect.poll(() => back.canGoBack()).toBe(true);
     expect(await back.press()).toBe("went back");
     await expect.poll(() => openDropDowns(page)).toBe(0);
     expect(await sortChip(page).getAttribute("aria-expanded")).toBe("false");
@@ -144,6 +147,7 @@ describe("the back key", () => {
     ];
     for (const [, open, close] of closings) {
       await open();
+      await expect.poll(() => back.canGoBack()).toBe(true);
       await close();
       await expect.poll(() => back.canGoBack()).toBe(false);
       expect(await openDropDowns(page)).toBe(0);
@@ -152,6 +156,7 @@ describe("the back key", () => {
     // a drop-down closed from under another takes only its own entry
     await courseButton(page).tap();
     await sortChip(page).tap();
+    await expect.poll(() => openDropDowns(page)).toBe(2);
     await page.touchscreen.tap(40, 70);
     await expect.poll(() => courseButton(page).getAttribute("aria-expanded")).toBe("false");
     await back.press();

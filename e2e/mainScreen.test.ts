@@ -92,7 +92,8 @@ describe("main screen of the built module", () => {
     await expectListShows(page, byQuestionTime);
 
     await sortChip(page).tap();
-    expect(await ticks(await optionsOf(page, sortChip(page)))).toEqual([false, true]);
+    await expect.poll(() => sortChip(page).getAttribute("aria-expanded")).toBe("true");
+    await expect.poll(async () => ticks(await optionsOf(page, sortChip(page)))).toEqual([false, true]);
     expect(module.pageErrors).toEqual([]);
   });
 
@@ -152,6 +153,8 @@ describe("main screen of the built module", () => {
 
     await courseButton(page).tap();
     await sortChip(page).tap();
+    await expect.poll(() => sortChip(page).getAttribute("aria-expanded")).toBe("true");
+    expect(await courseButton(page).getAttribute("aria-expanded")).toBe("true");
     const courses = await optionsOf(page, courseButton(page));
     const orders = await optionsOf(page, sortChip(page));
     expect(await courses.count()).toBe(0);
@@ -274,8 +277,8 @@ describe("drop-downs opened before their code has come", () => {
       const back = await backKeyOf(page);
 
       await trigger(page).tap();
-      expect(await trigger(page).getAttribute("aria-expanded")).toBe("true");
-      expect(await back.canGoBack()).toBe(true);
+      await expect.poll(() => trigger(page).getAttribute("aria-expanded")).toBe("true");
+      await expect.poll(() => back.canGoBack()).toBe(true);
       expect(await openDropDowns(page)).toBe(0);
 
       await panels.release();
