@@ -80,7 +80,8 @@ export interface OpenedModule {
   /** Every console line so far, oldest first; it grows as the page logs. */
   consoleLines: readonly ConsoleLine[];
   /**
-   * Uncaught errors and unhandled rejections of the page, as "Name: message" (a non-error: its text).
+   * Uncaught errors and unhandled rejections of the page, as "Name: message" (a non-error: its text),
+   * and errors the engine reports with no error object, as their message.
    * Reading it counts them as checked by the test; one that no read saw fails the test after it.
    */
   readonly pageErrors: readonly string[];
@@ -125,6 +126,22 @@ function reportPolicyViolations(): void {
 }
 
 const VIOLATION = /Content Security Policy/;
+
+/** Begins the console line that carries a page error the engine reported with no error object. */
+const BARE_ERROR_LINE = "e2e: page error without an error object: ";
+
+/**
+ * Runs in the page before its scripts: an error the engine reports with no error object (a resize
+ * observer's "ResizeObserver loop ...") reaches the page's error listeners, as it reaches a host's
+ * error reporting, but not playwright's pageerror; it is passed on as a console line that begins
+ * with `prefix`.
+ */
+function reportBareErrors(prefix: string): void {
+  window.addEventListener("error", (event) => {
+    if (event instanceof ErrorEvent && (event.error === null || event.error === undefined))
+      console.error(`${prefix}${event.message}`);
+  });
+}
 
 /**
  * Chromium prints a failed request's address as the source of its "Failed to load resource" line, the
@@ -189,6 +206,7 @@ async function openModule(
   const guarded = typeof record.token === "string" && record.token !== "" ? [record.token] : [];
   const context = await newContext();
   await context.addInitScript(`(${reportPolicyViolations.toString()})()`);
+  await context.addInitScript(`(${reportBareErrors.toString()})(${JSON.stringify(BARE_ERROR_LINE)})`);
   if (options.freezeAtLine !== undefined) {
     await context.addInitScript(`(${freezeAtLine.toString()})(${JSON.stringify(options.freezeAtLine)})`);
   }
@@ -208,9 +226,15 @@ async function openModule(
   let checkedErrors = 0;
   let checkedPolicyLines = 0;
   let pageErrorsRead = 0;
-  page.on("console", (message) =>
-    consoleLines.push({ type: message.type(), text: message.text(), source: message.location().url }),
-  );
+  page.on("console", (message) => {
+    const text = message.text();
+    if (message.type() === "error" && text.startsWith(BARE_ERROR_LINE)) {
+      pageErrors.push(text.slice(BARE_ERROR_LINE.length));
+      pageErrorTexts.push(text);
+      return;
+    }
+    consoleLines.push({ type: message.type(), text, source: message.location().url });
+  });
   // Chromium reports unhandled rejections here too; a rejection with a non-error has no name.
   page.on("pageerror", ({ name, message, stack }) => {
     pageErrors.push(name ? `${name}: ${message}` : message);
