@@ -138,8 +138,10 @@ const BARE_ERROR_LINE = "e2e: page error without an error object: ";
  */
 function reportBareErrors(prefix: string): void {
   window.addEventListener("error", (event) => {
-    if (event instanceof ErrorEvent && (event.error === null || event.error === undefined))
-      console.error(`${prefix}${event.message}`);
+    const bare = event instanceof ErrorEvent && (event.error === null || event.error === undefined);
+    // "Script error." is the page's muted view of an error thrown by another origin's script, which
+    // pageerror reports in full
+    if (bare && event.message !== "Script error.") console.error(`${prefix}${event.message}`);
   });
 }
 
