@@ -384,6 +384,9 @@ describe("motion", () => {
           requestAnimationFrame(look);
         };
         requestAnimationFrame(look);
+        // an animation that starts and ends between two frames a busy machine draws is told by its events
+        document.addEventListener("animationstart", (event) => names.add(`animation ${event.animationName}`));
+        document.addEventListener("transitionrun", (event) => names.add(`transition ${event.propertyName}`));
       });
       // the spinner turns while the answer is held back
       await module.service.setFault({ fault: "slow", delayMs: 300, times: 1, path: "/app/feedback/page" });

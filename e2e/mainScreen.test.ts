@@ -7,6 +7,7 @@ import { backKeyOf } from "./support/backKey";
 import { courseButton, dropDownOptions, sortChip } from "./support/filterRow";
 import { bundleFile, type HeldFiles, holdFiles } from "./support/heldFiles";
 import { type OpenedModule, PHONE, setUpModuleBrowser } from "./support/module";
+import { frameDrawn } from "./support/rest";
 import { expectListShows, type ListQuery, revealInList } from "./support/rows";
 
 const modules = setUpModuleBrowser();
@@ -321,18 +322,17 @@ describe("drop-downs opened before their code has come", () => {
     await expect.poll(() => courseButton(page).getAttribute("aria-expanded")).toBe("false");
     await panels.release();
     // the code has come and been run: nothing of the closed drop-down shows
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
+    const panelsCode = () =>
+      page.evaluate(
+        () =>
           performance
             .getEntriesByType("resource")
-            .some((entry) => /\/dropDownPanels-[\w-]+\.js$/.test(entry.name)),
-        ),
-      )
-      .toBe(true);
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
+            .find((entry) => /\/dropDownPanels-[\w-]+\.js$/.test(entry.name))?.name ?? null,
+      );
+    await expect.poll(panelsCode).not.toBeNull();
+    // an import of the same module settles once it has been run, after the module's own import
+    await page.evaluate(`import(${JSON.stringify(await panelsCode())}).then(() => true)`);
+    await frameDrawn(page);
     expect(await openDropDowns(page)).toBe(0);
     expect(await page.locator("[data-overlay-entry]").count()).toBe(0);
     expect(await back.canGoBack()).toBe(false);

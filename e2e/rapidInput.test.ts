@@ -4,9 +4,9 @@ import { param } from "../dev/service/adminClient";
 import { coursePackages } from "../dev/service/sampleData";
 import { courseButton, dropDownOptions, sortChip } from "./support/filterRow";
 import { expectAllAnswersSent } from "./support/heldAnswers";
-import { frameDrawn } from "./support/heldTap";
 import { type OpenedModule, setUpModuleBrowser } from "./support/module";
 import { pullToRefresh, pullUp } from "./support/pull";
+import { frameDrawn } from "./support/rest";
 import { expectListShows, type ListQuery, revealInList, servicePages } from "./support/rows";
 
 const modules = setUpModuleBrowser();

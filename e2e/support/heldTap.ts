@@ -8,13 +8,7 @@
 // lifted), while a held button does, as a finger does on a phone.
 import type { Locator, Page } from "playwright";
 import { expect } from "vitest";
-
-/** Resolves after the page has drawn a frame from now: the second frame callback runs after it. */
-export function frameDrawn(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((drawn) => requestAnimationFrame(() => requestAnimationFrame(() => drawn()))),
-  );
-}
+import { frameDrawn } from "./rest";
 
 /** Taps the centre of `control`, held until a frame was drawn with the control pressed (`:active`). */
 export async function heldTap(page: Page, control: Locator): Promise<void> {
