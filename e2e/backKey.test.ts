@@ -28,13 +28,14 @@ async function openWithFirstRows(): Promise<OpenedModule> {
 
 const tapFirstThumbnail = async (page: Page) => (await revealInList(page, ".qa-item__thumb")).tap();
 
-/** Opens the viewer on the first thumbnail and waits for its picture. */
+/** Opens the viewer on the first thumbnail and waits for its picture, and for the keys to reach it. */
 async function openViewer(page: Page): Promise<void> {
   await tapFirstThumbnail(page);
   const picture = viewer(page).locator(".qa-picture-viewer__picture");
   await expect
     .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
     .toBe(true);
+  await expect.poll(() => viewer(page).evaluate((dialog) => dialog.matches(":focus-within"))).toBe(true);
 }
 
 /** The scale of the zoomed picture, read from its transform. */
@@ -42,6 +43,22 @@ const pictureScale = (page: Page) =>
   page
     .locator(".qa-picture-viewer__stage")
     .evaluate((stage) => new DOMMatrixReadOnly(getComputedStyle(stage).transform).a);
+
+const MIN_SCALE = 0.5;
+const MAX_SCALE = 2;
+
+/**
+ * Presses a zoom key `presses` times, each once the one before has taken effect: the scale has
+ * moved, or it stood at the limit the key goes towards already.
+ */
+async function pressZoomKey(page: Page, key: "+" | "-", presses: number): Promise<void> {
+  const limit = key === "+" ? MAX_SCALE : MIN_SCALE;
+  for (let press = 0; press < presses; press++) {
+    const before = await pictureScale(page);
+    await page.keyboard.press(key);
+    if (Math.abs(before - limit) > 0.005) await expect.poll(() => pictureScale(page)).not.toBe(before);
+  }
+}
 
 describe("the back key", () => {
   it("with nothing open: the module has no entry to go back to, so the host closes it", async () => {
@@ -91,6 +108,8 @@ describe("the back key", () => {
     const back = await backKeyOf(page);
     await courseButton(page).tap();
     await sortChip(page).tap();
+    await expect.poll(() => openDropDowns(page)).toBe(2);
+    await expect.poll(() => back.canGoBack()).toBe(true);
 
     await back.press();
     await expect.poll(() => sortChip(page).getAttribute("aria-expanded")).toBe("false");
@@ -104,14 +123,15 @@ describe("the back key", () => {
     const { page } = await openWithFirstRows();
     const back = await backKeyOf(page);
     await courseButton(page).tap();
-    expect(await openDropDowns(page)).toBe(1);
+    await expect.poll(() => openDropDowns(page)).toBe(1);
     await page.reload();
     await expectListShows(page, COURSE_LIST);
     await expect.poll(() => courseButton(page).textContent()).not.toBe("");
     expect(await openDropDowns(page)).toBe(0);
 
     await sortChip(page).tap();
-    expect(await openDropDowns(page)).toBe(1);
+    await expect.poll(() => openDropDowns(page)).toBe(1);
+    await expect.poll(() => back.canGoBack()).toBe(true);
     expect(await back.press()).toBe("went back");
     await expect.poll(() => openDropDowns(page)).toBe(0);
     expect(await sortChip(page).getAttribute("aria-expanded")).toBe("false");
@@ -130,6 +150,7 @@ describe("the back key", () => {
     ];
     for (const [, open, close] of closings) {
       await open();
+      await expect.poll(() => back.canGoBack()).toBe(true);
       await close();
       await expect.poll(() => back.canGoBack()).toBe(false);
       expect(await openDropDowns(page)).toBe(0);
@@ -138,6 +159,7 @@ describe("the back key", () => {
     // a drop-down closed from under another takes only its own entry
     await courseButton(page).tap();
     await sortChip(page).tap();
+    await expect.poll(() => openDropDowns(page)).toBe(2);
     await page.touchscreen.tap(40, 70);
     await expect.poll(() => courseButton(page).getAttribute("aria-expanded")).toBe("false");
     await back.press();
@@ -173,8 +195,8 @@ describe("the picture viewer", () => {
     await openViewer(page);
     expect(await viewer(page).getAttribute("aria-label")).toBe("查看图片");
 
-    for (let press = 0; press < 6; press++) await page.keyboard.press("+");
-    await expect.poll(() => pictureScale(page)).toBeCloseTo(2, 2);
+    await pressZoomKey(page, "+", 6);
+    expect(await pictureScale(page)).toBeCloseTo(MAX_SCALE, 2);
     const control = await closeControl(page).boundingBox();
     expect(control).not.toBeNull();
     const { x, y, width, height } = control ?? { x: 0, y: 0, width: 0, height: 0 };
@@ -197,9 +219,9 @@ describe("the picture viewer", () => {
   it("zooms out with − no further than half its size", async () => {
     const { page } = await openWithFirstRows();
     await openViewer(page);
-    for (let press = 0; press < 6; press++) await page.keyboard.press("-");
-    await expect.poll(() => pictureScale(page)).toBeCloseTo(0.5, 2);
+    await pressZoomKey(page, "-", 6);
+    expect(await pictureScale(page)).toBeCloseTo(MIN_SCALE, 2);
     await page.keyboard.press("+");
-    await expect.poll(() => pictureScale(page)).toBeGreaterThan(0.5);
+    await expect.poll(() => pictureScale(page)).toBeGreaterThan(MIN_SCALE);
   });
 });

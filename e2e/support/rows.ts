@@ -83,24 +83,31 @@ export async function expectListShows(page: Page, list: ListQuery, pages = 1): P
 }
 
 /**
- * The first element matching `selector` inside the list, scrolled into view: the lazy list builds
- * only the rows near the visible part, so the list is scrolled down until one exists.
+ * The first element matching `selector` inside the list, wholly in the list's visible part: the
+ * lazy list builds only the rows near the visible part, so the list is scrolled down until one
+ * exists, and then until it is in view. Found, scrolled and checked in one step in the page, as a
+ * row rebuilt in between would leave a driver's handle on an element no longer in the page.
  */
 export async function revealInList(page: Page, selector: string) {
-  const found = page.locator(selector).first();
   await expect
     .poll(
-      async () => {
-        if ((await found.count()) > 0) return true;
-        await page.evaluate(() => {
+      () =>
+        page.evaluate((wanted) => {
           const scroller = document.querySelector<HTMLElement>(".refresh-list__scroller");
-          scroller?.scrollBy(0, scroller.clientHeight / 2);
-        });
-        return false;
-      },
+          if (scroller === null) return false;
+          const found = scroller.querySelector(wanted);
+          if (found === null) {
+            scroller.scrollBy(0, scroller.clientHeight / 2);
+            return false;
+          }
+          const box = found.getBoundingClientRect();
+          const area = scroller.getBoundingClientRect();
+          if (box.height > 0 && box.top >= area.top && box.bottom <= area.bottom) return true;
+          found.scrollIntoView({ block: "center" });
+          return false;
+        }, selector),
       { timeout: 10_000, interval: 100 },
     )
     .toBe(true);
-  await found.scrollIntoViewIfNeeded();
-  return found;
+  return page.locator(selector).first();
 }

@@ -13,6 +13,15 @@ class RowObserver {
   private readonly observer: ResizeObserver;
   private readonly rows = new Set<HTMLElement>();
   private readonly reported = new WeakSet<Element>();
+  /**
+   * Rows built from a report of this observer until the next frame begins. A report can build
+   * rows (measured rows make room for more), and a row observed then sits as deep as the rows just
+   * reported: the engine can only report it in the next frame, and says so with a page error
+   * ("ResizeObserver loop ..."). So such rows are observed when that next frame begins, which
+   * measures them in the same frame as before, with no error.
+   */
+  private deferred: HTMLElement[] | null = null;
+  private deferredFrame = 0;
 
   constructor(
     private readonly list: LazyRows,
@@ -25,7 +34,8 @@ class RowObserver {
   readonly observe = (row: HTMLElement | null): void => {
     if (!row || this.rows.has(row)) return;
     this.rows.add(row);
-    this.observer.observe(row);
+    if (this.deferred) this.deferred.push(row);
+    else this.observer.observe(row);
   };
 
   /** Lets go of the rows no longer in the page. */
@@ -39,11 +49,23 @@ class RowObserver {
   }
 
   disconnect(): void {
+    cancelAnimationFrame(this.deferredFrame);
+    this.deferred = null;
     this.observer.disconnect();
     this.rows.clear();
   }
 
+  private observeDeferred(): void {
+    const rows = this.deferred ?? [];
+    this.deferred = null;
+    for (const row of rows) if (this.rows.has(row)) this.observer.observe(row);
+  }
+
   private report(entries: readonly ResizeObserverEntry[]): void {
+    if (!this.deferred) {
+      this.deferred = [];
+      this.deferredFrame = requestAnimationFrame(() => this.observeDeferred());
+    }
     const measurements: RowMeasurement[] = [];
     for (const entry of entries) {
       const target = entry.target as HTMLElement;

@@ -2,6 +2,7 @@ import { flushSync } from "react-dom";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLogLines } from "../../../../test/support/logLines";
 import { mountRootPerTest } from "../../../../test/support/mountedRoot";
+import { takePageErrors } from "../../../../test/support/pageErrorGuard";
 import { TextLineCountWidget } from "./ExpandableTextWidget";
 
 // Noto Sans CJK gives every CJK character an advance of exactly 1em: at size 14 a line of
@@ -60,15 +61,31 @@ describe("TextLineCountWidget", () => {
     expect(shownText().textContent).not.toContain("…");
   });
 
-  it.each([1, 3, 4, 7])("a narrower width reports a larger count for %i lines", async (lines) => {
-    const callback = show(textOfLines(lines), true);
-    mounted.host.style.width = `${NARROW}px`;
+  // Collapsed, the new width moves the clip of the very box the widget observes for its width,
+  // which must not make the engine report a resize-observer loop.
+  it.each([
+    { lines: 1, isExpanded: true, shown: narrowLines(1) },
+    { lines: 3, isExpanded: true, shown: narrowLines(3) },
+    { lines: 4, isExpanded: true, shown: narrowLines(4) },
+    { lines: 7, isExpanded: true, shown: narrowLines(7) },
+    { lines: 1, isExpanded: false, shown: narrowLines(1) },
+    { lines: 3, isExpanded: false, shown: 3 },
+    { lines: 7, isExpanded: false, shown: 3 },
+  ])(
+    "a narrower width reports a larger count for $lines lines, expanded $isExpanded, and shows $shown",
+    async ({ lines, isExpanded, shown }) => {
+      const callback = show(textOfLines(lines), isExpanded);
+      mounted.host.style.width = `${NARROW}px`;
 
-    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(2));
-    expect(callback).toHaveBeenLastCalledWith({ lineCount: narrowLines(lines) });
-    expect(visibleLines()).toBe(narrowLines(lines));
-    expect(quendoLines().at(-1)).toBe(`quendo ${narrowLines(lines)}`);
-  });
+      await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(2));
+      expect(callback).toHaveBeenLastCalledWith({ lineCount: narrowLines(lines) });
+      expect(visibleLines()).toBe(shown);
+      expect(quendoLines().at(-1)).toBe(`quendo ${shown}`);
+      // the engine reports a loop once the frame's notices are done
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      expect(takePageErrors()).toEqual([]);
+    },
+  );
 
   it("reports the same count again on every render, also when only isExpanded changes", () => {
     const callback = vi.fn();

@@ -72,12 +72,23 @@ export function TextLineCountWidget(props: TextLineCountWidgetProps) {
     const state = stateRef.current;
     // The observer's own size: reading the box here would lay the page out for every new text.
     // Its height changes with every clip; only a new width means new lines.
+    let watchAgain = 0;
     const observer = new ResizeObserver((entries) => {
       const width = entries.at(-1)?.borderBoxSize[0]?.inlineSize ?? shown.getBoundingClientRect().width;
-      if (width !== state.measuredWidth) runTextLayout(job);
+      if (width === state.measuredWidth) return;
+      // The new clip changes the very box observed. Changed inside its own notice, the engine could
+      // report that only in the next frame, and says so with a page error ("ResizeObserver loop
+      // ..."); so the box is let go while it is clipped and watched again from the next frame,
+      // whose first notice then finds the width measured.
+      observer.unobserve(shown);
+      runTextLayout(job);
+      watchAgain = requestAnimationFrame(() => observer.observe(shown));
     });
     observer.observe(shown);
-    return () => observer.disconnect();
+    return () => {
+      cancelAnimationFrame(watchAgain);
+      observer.disconnect();
+    };
   }, [job]);
 
   return (

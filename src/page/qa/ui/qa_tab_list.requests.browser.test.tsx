@@ -44,7 +44,9 @@ afterAll(async () => {
 });
 
 captureLogLines();
-const mounted = mountRootPerTest();
+// Phone-sized, as the page gives the screen its height: in a box that grows with its content, the
+// list's scroll area would too, and every row it measures would change the area's own size.
+const mounted = mountRootPerTest("position:absolute;left:0;top:0;width:375px;height:812px");
 
 const courseButton = () => mounted.host.querySelector<HTMLButtonElement>('button[aria-haspopup="listbox"]');
 
