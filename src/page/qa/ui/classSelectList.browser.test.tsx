@@ -160,14 +160,14 @@ describe("ClassSelectList", () => {
       new CourseStateModelData({ packageId: 7, packageName: "课程乙" }),
       new CourseStateModelData({ packageId: 8, packageName: "课程丙" }),
     ];
-    // The owner selects the last package of the written id, as the main screen does.
-    const pickFromPackid = () =>
+    // The owner selects the last package of the picked id, as the main screen does.
+    const pick = (packageId: number) =>
       show({
         courseList: list,
-        selectedCourse: list.filter((course) => course.packageId === QaMedalUtils.packid).at(-1) ?? null,
-        callBack: pickFromPackid,
+        selectedCourse: list.filter((course) => course.packageId === packageId).at(-1) ?? null,
+        callBack: pick,
       });
-    show({ courseList: list, selectedCourse: list[2]!, callBack: pickFromPackid });
+    show({ courseList: list, selectedCourse: list[2]!, callBack: pick });
     await userEvent.click(button());
     await userEvent.click(rows()[1]!);
     await userEvent.click(button());
