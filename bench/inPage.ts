@@ -286,7 +286,7 @@ export const RESET_ROWS_BUILT = "window.__benchRows === undefined ? null : (wind
  * is one row built. Texts met twice in one batch of mutations (a node and its new parent) count once.
  */
 export function installRowCounter(texts: string[]): void {
-  const known = new Set(texts);
+  const known = new Set(texts.filter((text) => text !== ""));
   const state = { built: 0 };
   (window as unknown as { __benchRows: typeof state }).__benchRows = state;
   const collect = (node: Node, found: Set<Node>) => {

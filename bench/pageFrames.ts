@@ -1,0 +1,130 @@
+// The page's own animation frames during a drag, and at each of them whether the list showed its rows.
+// The compositor moves a scroll on its own; a late main thread shows instead as frames the page
+// missed and as rows not there yet where the list has moved to.
+
+/** What the probe kept while it was armed. */
+export interface PageFrameRecord {
+  /** The time of each animation frame (the callbacks' timestamp), in ms. */
+  times: number[];
+  /** For each frame hit-tested, the longest stretch of the list's height that showed no row, in px. */
+  blankPx: number[];
+}
+
+/** Hit-test points this far apart down the list's middle. */
+export const BLANK_STEP_PX = 8;
+/** A frame shows blank space when this much of the list's height in one piece shows no row. */
+export const BLANK_MIN_PX = 40;
+
+export const START_PAGE_FRAMES = "window.__benchPageFrames.start()";
+export const STOP_PAGE_FRAMES = "window.__benchPageFrames.stop()";
+
+/**
+ * The longest run of points, `stepPx` apart, that showed no row, as a height: each point stands
+ * for `stepPx` of the list. Runs in the page, so it is self-contained.
+ */
+export function longestBlankRunPx(showsRow: readonly boolean[], stepPx: number): number {
+  let longest = 0;
+  let run = 0;
+  for (const shown of showsRow) {
+    run = shown ? 0 : run + 1;
+    if (run > longest) longest = run;
+  }
+  return longest * stepPx;
+}
+
+/** The share of hit-tested frames, in %, with at least `minPx` of the list in one piece showing no row. */
+export function blankFramePercent(blankPx: readonly number[], minPx = BLANK_MIN_PX): number | null {
+  if (blankPx.length === 0) return null;
+  return (100 * blankPx.filter((px) => px >= minPx).length) / blankPx.length;
+}
+
+/** ms between consecutive frame times. */
+export function intervalsBetween(times: readonly number[]): number[] {
+  return times.slice(1).map((time, index) => time - (times[index] as number));
+}
+
+/**
+ * Init script: an animation-frame loop, armed by `START_PAGE_FRAMES` over the area `markScrollArea`
+ * marked and stopped by `STOP_PAGE_FRAMES`, which gives the `PageFrameRecord`. After each frame has
+ * been drawn (a task posted from the frame's callback runs after its rendering) it hit-tests points
+ * down the middle of the area. A point shows a row when the element there lies in exactly one
+ * entry's row: the nearest element around it that holds one of the entries' `texts` holds one. A
+ * point on an element holding two or more (the list itself, between or beyond its rows), on a bare
+ * element outside any row, or outside the area shows none; an element with a text of its own (a
+ * status line) shows something. A row shows its entry's text once, whatever its elements are.
+ */
+export function installPageFrameProbe(
+  texts: string[],
+  stepPx: number,
+  longestBlank: typeof longestBlankRunPx,
+): void {
+  const known = new Set(texts.filter((text) => text !== ""));
+  const record: PageFrameRecord = { times: [], blankPx: [] };
+  let armed = false;
+  let area: Element | null = null;
+  let points: { x: number; y: number }[] = [];
+
+  // Entry texts inside `element`, counted up to `limit`.
+  const entryTexts = (element: Element, limit: number) => {
+    let count = 0;
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text !== null && count < limit; text = walker.nextNode()) {
+      if (known.has((text as Text).data.trim())) count += 1;
+    }
+    return count;
+  };
+  const showsRow = (hit: Element | null, scroller: Element) => {
+    if (hit === null || hit === scroller || !scroller.contains(hit)) return false;
+    for (let element: Element | null = hit; element !== null && element !== scroller; ) {
+      const count = entryTexts(element, 2);
+      if (count === 1) return true;
+      if (count >= 2) return false;
+      if (element === hit && (hit.textContent ?? "").trim() !== "") return true;
+      element = element.parentElement;
+    }
+    return false;
+  };
+  const afterFrame = new MessageChannel();
+  afterFrame.port1.onmessage = () => {
+    if (!armed || area === null) return;
+    const scroller = area;
+    // One verdict per element and frame: a text several points tall is looked at once.
+    const seen = new Map<Element | null, boolean>();
+    const shown = points.map(({ x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      let verdict = seen.get(hit);
+      if (verdict === undefined) {
+        verdict = showsRow(hit, scroller);
+        seen.set(hit, verdict);
+      }
+      return verdict;
+    });
+    record.blankPx.push(longestBlank(shown, stepPx));
+  };
+  const frame = (now: number) => {
+    if (!armed) return;
+    record.times.push(now);
+    afterFrame.port2.postMessage(null);
+    requestAnimationFrame(frame);
+  };
+  (window as unknown as { __benchPageFrames: object }).__benchPageFrames = {
+    start() {
+      area = (window as unknown as { __benchScroller?: Element }).__benchScroller ?? null;
+      if (area === null) throw new Error("no scroll area marked");
+      const isDocument = area === document.scrollingElement;
+      const box = isDocument
+        ? { left: 0, top: 0, width: window.innerWidth, bottom: window.innerHeight }
+        : area.getBoundingClientRect();
+      const bottom = Math.min(box.bottom, window.innerHeight);
+      const x = box.left + box.width / 2;
+      points = [];
+      for (let y = box.top + stepPx / 2; y < bottom; y += stepPx) points.push({ x, y });
+      armed = true;
+      requestAnimationFrame(frame);
+    },
+    stop(): PageFrameRecord {
+      armed = false;
+      return record;
+    },
+  };
+}
