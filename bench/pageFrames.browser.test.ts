@@ -4,7 +4,7 @@ import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
 import { inPage } from "./inPage";
 import {
   installPageFrameProbe,
-  longestBlankRunPx,
+  longestBlankPx,
   type PageFrameRecord,
   START_PAGE_FRAMES,
   STOP_PAGE_FRAMES,
@@ -43,7 +43,7 @@ afterAll(async () => {
 async function blankAfter(change: string): Promise<PageFrameRecord> {
   await page.setContent(FIXTURE);
   await page.evaluate(change);
-  await page.evaluate(inPage(installPageFrameProbe, TEXTS, 8, longestBlankRunPx));
+  await page.evaluate(inPage(installPageFrameProbe, TEXTS, 40, 4, longestBlankPx));
   await page.evaluate("window.__benchScroller = document.getElementById('area')");
   await page.evaluate(START_PAGE_FRAMES);
   // Three frames drawn, and the task posted after the last of them run.
@@ -55,8 +55,8 @@ async function blankAfter(change: string): Promise<PageFrameRecord> {
 
 describe("the page-frame probe", () => {
   it.each([
-    // 100–160 px shows the list itself: 8 points; 360–400 px, under the status line, 5.
-    ["the longest gap between built rows", "", 64],
+    // 100–160 px shows the list itself; so does 360–400 px, under the status line.
+    ["the longest gap between built rows", "", 60],
     [
       "the gap at the bottom once the middle is built",
       "document.getElementById('list').insertAdjacentHTML('beforeend', '<div style=\"top: 100px; height: 60px\">gamma</div>')",
@@ -66,7 +66,7 @@ describe("the page-frame probe", () => {
     [
       "a box holding two entries as no row",
       "document.querySelector('#list > div:last-child').innerHTML = '<span>alpha</span> <span>beta</span>'",
-      104,
+      100,
     ],
     [
       "the whole area when the list is scrolled past its rows",

@@ -1,19 +1,56 @@
 import { describe, expect, it } from "vitest";
-import { blankFramePercent, intervalsBetween, longestBlankRunPx } from "./pageFrames";
+import { blankFramePercent, intervalsBetween, longestBlankPx } from "./pageFrames";
 import { pageFrameFigures } from "./runs";
 
 const REFRESH = 1000 / 60;
 /** Frame times on the 60 Hz beat, one per refresh that brought a frame. */
 const onBeat = (refreshes: readonly number[]) => refreshes.map((n) => n * REFRESH);
 
-describe("longestBlankRunPx", () => {
+describe("longestBlankPx", () => {
+  /** An area of 0–400 px whose rows cover `rows` ([from, to) each); the points it was asked about. */
+  const measure = (rows: [number, number][]) => {
+    const asked: number[] = [];
+    const showsRow = (y: number) => {
+      asked.push(y);
+      return rows.some(([from, to]) => y >= from && y < to);
+    };
+    return { longest: longestBlankPx(0, 400, showsRow, 40, 4), asked };
+  };
+
   it.each([
-    ["every point on a row", [true, true, true], 0],
-    ["the longest of two gaps", [false, true, false, false, false, true, false, false], 24],
-    ["a gap at the end of the area", [true, false, false, false, false, false], 40],
-    ["nothing to hit", [], 0],
-  ])("%s", (_, shows, expected) => {
-    expect(longestBlankRunPx(shows, 8)).toBe(expected);
+    ["rows everywhere", [[0, 400]], 0],
+    [
+      "the longer of two gaps, to 4 px",
+      [
+        [0, 100],
+        [160, 300],
+        [339, 400],
+      ],
+      60,
+    ],
+    ["a gap at the bottom edge", [[0, 360]], 40],
+    ["a gap at the top edge", [[44, 400]], 44],
+    [
+      "a gap narrower than the coarse step, found where a coarse point lands in it",
+      [
+        [0, 95],
+        [105, 400],
+      ],
+      12,
+    ],
+    ["no row at all", [], 400],
+  ] as [string, [number, number][], number][])("%s", (_, rows, expected) => {
+    expect(measure(rows).longest).toBe(expected);
+  });
+
+  it("asks one point in 40 px where rows cover the list, and measures a gap once", () => {
+    expect(measure([[0, 400]]).asked).toHaveLength(10);
+    // the gap holds two coarse points: the second is not measured again
+    const { asked } = measure([
+      [0, 100],
+      [200, 400],
+    ]);
+    expect(asked.filter((y) => y === 140)).toHaveLength(1);
   });
 });
 

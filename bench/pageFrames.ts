@@ -10,8 +10,13 @@ export interface PageFrameRecord {
   blankPx: number[];
 }
 
-/** Hit-test points this far apart down the list's middle. */
-export const BLANK_STEP_PX = 8;
+/**
+ * Hit-test points this far apart down the list's middle, and around one that shows no row, this
+ * far apart to measure the stretch. A hit test costs a page of thousands of elements about 0.1 ms
+ * at 4×: a few dozen a frame, not hundreds.
+ */
+export const BLANK_COARSE_PX = 40;
+export const BLANK_FINE_PX = 4;
 /** A frame shows blank space when this much of the list's height in one piece shows no row. */
 export const BLANK_MIN_PX = 40;
 
@@ -19,17 +24,30 @@ export const START_PAGE_FRAMES = "window.__benchPageFrames.start()";
 export const STOP_PAGE_FRAMES = "window.__benchPageFrames.stop()";
 
 /**
- * The longest run of points, `stepPx` apart, that showed no row, as a height: each point stands
- * for `stepPx` of the list. Runs in the page, so it is self-contained.
+ * The longest stretch of [top, bottom) that shows no row, in px: points `coarsePx` apart, and from
+ * each that shows none, points `finePx` apart up and down to where a row is, each standing for
+ * `finePx` of height. A stretch of `coarsePx` or more always holds a coarse point. Runs in the page,
+ * so it is self-contained.
  */
-export function longestBlankRunPx(showsRow: readonly boolean[], stepPx: number): number {
+export function longestBlankPx(
+  top: number,
+  bottom: number,
+  showsRow: (y: number) => boolean,
+  coarsePx: number,
+  finePx: number,
+): number {
   let longest = 0;
-  let run = 0;
-  for (const shown of showsRow) {
-    run = shown ? 0 : run + 1;
-    if (run > longest) longest = run;
+  let measuredTo = Number.NEGATIVE_INFINITY;
+  for (let y = top + coarsePx / 2; y < bottom; y += coarsePx) {
+    if (y < measuredTo || showsRow(y)) continue;
+    let up = y;
+    while (up - finePx >= top && !showsRow(up - finePx)) up -= finePx;
+    let down = y;
+    while (down + finePx < bottom && !showsRow(down + finePx)) down += finePx;
+    measuredTo = down + finePx;
+    longest = Math.max(longest, down - up + finePx);
   }
-  return longest * stepPx;
+  return longest;
 }
 
 /** The share of hit-tested frames, in %, with at least `minPx` of the list in one piece showing no row. */
@@ -47,7 +65,7 @@ export function intervalsBetween(times: readonly number[]): number[] {
  * Init script: an animation-frame loop, armed by `START_PAGE_FRAMES` over the area `markScrollArea`
  * marked and stopped by `STOP_PAGE_FRAMES`, which gives the `PageFrameRecord`. After each frame has
  * been drawn (a task posted from the frame's callback runs after its rendering) it hit-tests points
- * down the middle of the area. A point shows a row when the element there lies in exactly one
+ * down the middle of the area, as `longestBlank` asks. A point shows a row when the element there lies in exactly one
  * entry's row: the nearest element around it that holds one of the entries' `texts` holds one. A
  * point on an element holding two or more (the list itself, between or beyond its rows), on a bare
  * element outside any row, or outside the area shows none; an element with a text of its own (a
@@ -55,14 +73,15 @@ export function intervalsBetween(times: readonly number[]): number[] {
  */
 export function installPageFrameProbe(
   texts: string[],
-  stepPx: number,
-  longestBlank: typeof longestBlankRunPx,
+  coarsePx: number,
+  finePx: number,
+  longestBlank: typeof longestBlankPx,
 ): void {
   const known = new Set(texts.filter((text) => text !== ""));
   const record: PageFrameRecord = { times: [], blankPx: [] };
   let armed = false;
   let area: Element | null = null;
-  let points: { x: number; y: number }[] = [];
+  let column = { x: 0, top: 0, bottom: 0 };
 
   // Entry texts inside `element`, counted up to `limit`.
   const entryTexts = (element: Element, limit: number) => {
@@ -90,16 +109,16 @@ export function installPageFrameProbe(
     const scroller = area;
     // One verdict per element and frame: a text several points tall is looked at once.
     const seen = new Map<Element | null, boolean>();
-    const shown = points.map(({ x, y }) => {
-      const hit = document.elementFromPoint(x, y);
+    const showsRowAt = (y: number) => {
+      const hit = document.elementFromPoint(column.x, y);
       let verdict = seen.get(hit);
       if (verdict === undefined) {
         verdict = showsRow(hit, scroller);
         seen.set(hit, verdict);
       }
       return verdict;
-    });
-    record.blankPx.push(longestBlank(shown, stepPx));
+    };
+    record.blankPx.push(longestBlank(column.top, column.bottom, showsRowAt, coarsePx, finePx));
   };
   const frame = (now: number) => {
     if (!armed) return;
@@ -115,10 +134,11 @@ export function installPageFrameProbe(
       const box = isDocument
         ? { left: 0, top: 0, width: window.innerWidth, bottom: window.innerHeight }
         : area.getBoundingClientRect();
-      const bottom = Math.min(box.bottom, window.innerHeight);
-      const x = box.left + box.width / 2;
-      points = [];
-      for (let y = box.top + stepPx / 2; y < bottom; y += stepPx) points.push({ x, y });
+      column = {
+        x: box.left + box.width / 2,
+        top: Math.max(box.top, 0),
+        bottom: Math.min(box.bottom, window.innerHeight),
+      };
       armed = true;
       requestAnimationFrame(frame);
     },

@@ -21,11 +21,12 @@ import {
   waitForQuiet,
 } from "./inPage";
 import {
-  BLANK_STEP_PX,
+  BLANK_COARSE_PX,
+  BLANK_FINE_PX,
   blankFramePercent,
   installPageFrameProbe,
   intervalsBetween,
-  longestBlankRunPx,
+  longestBlankPx,
   type PageFrameRecord,
 } from "./pageFrames";
 import { type RowSteps, stepThroughRows } from "./rowSteps";
@@ -358,7 +359,7 @@ export async function runTouchScroll(
 ): Promise<TouchScrollRun> {
   const opened = await openPage({ ...target, phone: TOUCH_PHONE }, [
     inPage(installRowCounter, [...texts]),
-    inPage(installPageFrameProbe, [...texts], BLANK_STEP_PX, longestBlankRunPx),
+    inPage(installPageFrameProbe, [...texts], BLANK_COARSE_PX, BLANK_FINE_PX, longestBlankPx),
   ]);
   const { page, cdp } = opened;
   try {

@@ -85,14 +85,14 @@ function questionHtml({ entry, startsThread }) {
   );
 }
 
-const ZHUIWEN_HTML = '<button type="button" class="z tap">追加</button>';
+const ZHUIWEN_HTML = '<button type="button" class="z">追加</button>';
 const LABELS = { collapsed: "展开", expanded: "收起" };
-const TOGGLE_HTML = `<button type="button" class="g tap">${LABELS.collapsed}</button>`;
+const TOGGLE_HTML = `<button type="button" class="g">${LABELS.collapsed}</button>`;
 
 function answerHtml({ entry, isSelf }) {
   return (
-    `<div class="a"><div class="t">${escapeHtml(entry.feedbackDesc)}</div>${picturesHtml(entry)}` +
-    `<div class="c">${isSelf ? ZHUIWEN_HTML : ""}</div></div>`
+    `<div class="a"><div class="panel"><div class="t">${escapeHtml(entry.feedbackDesc)}</div>` +
+    `${picturesHtml(entry)}<div class="c">${isSelf ? ZHUIWEN_HTML : ""}</div></div></div>`
   );
 }
 
@@ -102,7 +102,7 @@ const rowsHtml = (rows) => rows.map((row) => (row.isAnswer ? answerHtml(row) : q
 // lines gets its toggle, all read first, then all written.
 function addToggles(container) {
   const cut = [];
-  for (const text of container.querySelectorAll(".a > .t")) {
+  for (const text of container.querySelectorAll(".panel > .t")) {
     if (text.scrollHeight > text.clientHeight) cut.push(text.parentElement.lastElementChild);
   }
   for (const controls of cut) controls.insertAdjacentHTML("beforeend", TOGGLE_HTML);
