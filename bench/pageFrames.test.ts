@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { blankFramePercent, intervalsBetween, longestBlankPx } from "./pageFrames";
+import { asPageFrameRecord, blankFramePercent, intervalsBetween, longestBlankPx } from "./pageFrames";
 import { pageFrameFigures } from "./runs";
 
 const REFRESH = 1000 / 60;
@@ -88,5 +88,16 @@ describe("pageFrameFigures", () => {
       droppedPercent: null,
       blankPercent: null,
     });
+  });
+});
+
+describe("asPageFrameRecord", () => {
+  it.each([
+    ["a record", { times: [1, 2], blankPx: [0] }, { times: [1, 2], blankPx: [0] }],
+    ["nothing, from a page without the probe", undefined, null],
+    ["a record with a hole", { times: [1, null], blankPx: [] }, null],
+    ["a record without its blank space", { times: [1] }, null],
+  ])("reads %s", (_, value, expected) => {
+    expect(asPageFrameRecord(value)).toEqual(expected);
   });
 });

@@ -56,6 +56,16 @@ export function blankFramePercent(blankPx: readonly number[], minPx = BLANK_MIN_
   return (100 * blankPx.filter((px) => px >= minPx).length) / blankPx.length;
 }
 
+/** The probe's record as read back from the page, or null when it gave none (a page without the probe). */
+export function asPageFrameRecord(value: unknown): PageFrameRecord | null {
+  if (typeof value !== "object" || value === null) return null;
+  const { times, blankPx } = value as Partial<PageFrameRecord>;
+  const numbers = (list: unknown) => Array.isArray(list) && list.every((item) => typeof item === "number");
+  return numbers(times) && numbers(blankPx)
+    ? { times: times as number[], blankPx: blankPx as number[] }
+    : null;
+}
+
 /** ms between consecutive frame times. */
 export function intervalsBetween(times: readonly number[]): number[] {
   return times.slice(1).map((time, index) => time - (times[index] as number));

@@ -149,7 +149,7 @@ const BUDGETED = [
   "Long list by touch: page frames dropped",
   "Long list by touch: page frame interval p95",
   "Long list by touch: longest page frame interval",
-  "Long list by touch: page frames showing blank space (40 px or more of the list with no row)",
+  "Long list by touch: page frames showing blank space",
   "Long list by touch: compositor frames dropped",
   "Long list by touch: main-thread time per new or rebound row, to its first paint",
   "Stress fling: page frames dropped",

@@ -259,12 +259,7 @@ function frameRows(touch: TouchRuns) {
     pageP50: touchPair(touch, "page frame interval p50", "ms", (r) => r.pageFrames?.p50, true),
     pageP95: touchPair(touch, "page frame interval p95", "ms", (r) => r.pageFrames?.p95, true),
     pageLongest: touchPair(touch, "longest page frame interval", "ms", (r) => r.pageFrames?.longest),
-    blank: touchPair(
-      touch,
-      "page frames showing blank space (40 px or more of the list with no row)",
-      "%",
-      (r) => r.pageFrames?.blankPercent,
-    ),
+    blank: touchPair(touch, "page frames showing blank space", "%", (r) => r.pageFrames?.blankPercent),
     pageFrames: touchPair(touch, "page frames", "count", (r) => r.pageFrames?.frames),
     compositorDropped: touchPair(touch, "compositor frames dropped", "%", (r) => r.frames?.droppedPercent),
     compositorP95: touchPair(touch, "compositor frame interval p95", "ms", (r) => r.frames?.p95),
@@ -282,7 +277,7 @@ function steadyTouchSection(
   const rows = frameRows(touch);
   const rowCosts = series(rowSteps, (run) => (run.steps === null ? null : rowCostMs(run.steps)));
   return {
-    title: `Long list by touch: ${sizes.long} entries dragged to the end at ${speeds.steadyPxPerSecond} px/s (dpr 1)`,
+    title: `Long list by touch: ${sizes.long} entries dragged to the end at ${speeds.steadyPxPerSecond} px/s (dpr 1; blank space: 40 px or more of the list in one piece with no row)`,
     columns: ["module", "floor"],
     rows: [
       pointsOverRight(rows.pageDropped, BUDGETS.steadyDroppedOverFloor, "floor"),

@@ -372,7 +372,7 @@ export async function runTouchScroll(
     return {
       firstRowsMs: opened.firstRowsMs,
       frames: droppedFrameFigures(intervals),
-      pageFrames: pageFrameFigures(pageFrames),
+      pageFrames: pageFrames === null ? null : pageFrameFigures(pageFrames),
       scroll,
       errors: opened.errors,
     };

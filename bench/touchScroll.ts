@@ -3,7 +3,7 @@ import type { CDPSession } from "playwright";
 import { evaluate, taskMs } from "./cdpReads";
 import { compositorFrameIntervals, FRAME_TRACE_CATEGORIES, type TraceEvent } from "./compositorFrames";
 import { type MarkedScrollArea, RESET_ROWS_BUILT, ROWS_BUILT, SCROLL_LEFT, SCROLL_TOP } from "./inPage";
-import { type PageFrameRecord, START_PAGE_FRAMES, STOP_PAGE_FRAMES } from "./pageFrames";
+import { asPageFrameRecord, type PageFrameRecord, START_PAGE_FRAMES, STOP_PAGE_FRAMES } from "./pageFrames";
 
 export interface TouchScrollPlan {
   pxPerSecond: number;
@@ -25,7 +25,7 @@ export interface TouchScrollResult {
   /** Rows the page built meanwhile, where a row counter is installed. */
   rowsBuilt: number | null;
   /** The page's own animation frames from the touch to the finger's last move, hit-tested for blank space. */
-  pageFrames: PageFrameRecord;
+  pageFrames: PageFrameRecord | null;
 }
 
 // A phone's touch screen reports about every 8 ms (120 Hz), faster than the display refreshes.
@@ -102,7 +102,7 @@ async function dragUp(
   const durationMs = Date.now() - started;
   await Promise.all(moves);
   await polling;
-  const pageFrames = (await evaluate(cdp, STOP_PAGE_FRAMES)) as PageFrameRecord;
+  const pageFrames = asPageFrameRecord(await evaluate(cdp, STOP_PAGE_FRAMES));
   const busyAfter = await taskMs(cdp);
   const rowsBuilt = await evaluate(cdp, ROWS_BUILT);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
