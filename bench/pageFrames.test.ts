@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { asPageFrameRecord, blankFramePercent, intervalsBetween, longestBlankPx } from "./pageFrames";
-import { pageFrameFigures } from "./runs";
+import {
+  asPageFrameRecord,
+  blankFramePercent,
+  intervalsBetween,
+  longestBlankPx,
+  pageFrameFigures,
+} from "./pageFrames";
 
 const REFRESH = 1000 / 60;
 /** Frame times on the 60 Hz beat, one per refresh that brought a frame. */

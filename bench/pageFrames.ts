@@ -2,6 +2,8 @@
 // The compositor moves a scroll on its own; a late main thread shows instead as frames the page
 // missed and as rows not there yet where the list has moved to.
 
+import { type DroppedFrameFigures, droppedFrameFigures } from "./stats";
+
 /** What the probe kept while it was armed. */
 export interface PageFrameRecord {
   /** The time of each animation frame (the callbacks' timestamp), in ms. */
@@ -69,6 +71,21 @@ export function asPageFrameRecord(value: unknown): PageFrameRecord | null {
 /** ms between consecutive frame times. */
 export function intervalsBetween(times: readonly number[]): number[] {
   return times.slice(1).map((time, index) => time - (times[index] as number));
+}
+
+export interface PageFrameFigures extends DroppedFrameFigures {
+  /** Share of the frames hit-tested that showed blank space, in %. */
+  blankPercent: number | null;
+  hitTested: number;
+}
+
+/** The frames' figures of a drag and the share of them that showed blank space. */
+export function pageFrameFigures(record: PageFrameRecord): PageFrameFigures {
+  return {
+    ...droppedFrameFigures(intervalsBetween(record.times)),
+    blankPercent: blankFramePercent(record.blankPx),
+    hitTested: record.blankPx.length,
+  };
 }
 
 /**

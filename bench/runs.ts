@@ -23,11 +23,10 @@ import {
 import {
   BLANK_COARSE_PX,
   BLANK_FINE_PX,
-  blankFramePercent,
   installPageFrameProbe,
-  intervalsBetween,
   longestBlankPx,
-  type PageFrameRecord,
+  type PageFrameFigures,
+  pageFrameFigures,
 } from "./pageFrames";
 import { type RowSteps, stepThroughRows } from "./rowSteps";
 import { type DroppedFrameFigures, droppedFrameFigures, type FrameFigures, frameFigures } from "./stats";
@@ -314,20 +313,6 @@ export async function runList(target: RunTarget, entries: number): Promise<ListR
   } finally {
     await opened.context.close();
   }
-}
-
-export interface PageFrameFigures extends DroppedFrameFigures {
-  /** Share of the frames hit-tested that showed blank space, in %. */
-  blankPercent: number | null;
-  hitTested: number;
-}
-
-export function pageFrameFigures(record: PageFrameRecord): PageFrameFigures {
-  return {
-    ...droppedFrameFigures(intervalsBetween(record.times)),
-    blankPercent: blankFramePercent(record.blankPx),
-    hitTested: record.blankPx.length,
-  };
 }
 
 export interface TouchScrollRun {
