@@ -39,16 +39,22 @@ afterAll(async () => {
   await browser.close();
 });
 
-/** The probe's record over a few frames of the fixture as `change` leaves it. */
-async function blankAfter(change: string): Promise<PageFrameRecord> {
+/**
+ * The probe's record over a few frames of the fixture as `change` leaves it, in which the list
+ * moves once, from 10 px down to `scrollTop`.
+ */
+async function blankAfter(change: string, scrollTop: number): Promise<PageFrameRecord> {
   await page.setContent(FIXTURE);
   await page.evaluate(change);
   await page.evaluate(inPage(installPageFrameProbe, TEXTS, 40, 4, longestBlankPx));
-  await page.evaluate("window.__benchScroller = document.getElementById('area')");
-  await page.evaluate(START_PAGE_FRAMES);
-  // Three frames drawn, and the task posted after the last of them run.
   await page.evaluate(
-    "new Promise((resolve) => { let n = 0; const f = () => (++n < 3 ? requestAnimationFrame(f) : setTimeout(resolve, 50)); requestAnimationFrame(f); })",
+    "window.__benchScroller = document.getElementById('area'); __benchScroller.scrollTop = 10",
+  );
+  await page.evaluate(START_PAGE_FRAMES);
+  await page.evaluate(`document.getElementById('area').scrollTop = ${scrollTop}`);
+  // Three frames drawn: the scroll's event has been dispatched in the first.
+  await page.evaluate(
+    "new Promise((resolve) => { let n = 0; const f = () => (++n < 3 ? requestAnimationFrame(f) : resolve()); requestAnimationFrame(f); })",
   );
   return (await page.evaluate(STOP_PAGE_FRAMES)) as PageFrameRecord;
 }
@@ -56,27 +62,31 @@ async function blankAfter(change: string): Promise<PageFrameRecord> {
 describe("the page-frame probe", () => {
   it.each([
     // 100–160 px shows the list itself; so does 360–400 px, under the status line.
-    ["the longest gap between built rows", "", 60],
+    ["the longest gap between built rows", "", 0, 60],
     [
       "the gap at the bottom once the middle is built",
       "document.getElementById('list').insertAdjacentHTML('beforeend', '<div style=\"top: 100px; height: 60px\">gamma</div>')",
+      0,
       40,
     ],
     // The status line holding two entries' texts: beside them it shows the list, down to the bottom.
     [
       "a box holding two entries as no row",
       "document.querySelector('#list > div:last-child').innerHTML = '<span>alpha</span> <span>beta</span>'",
+      0,
       100,
     ],
-    [
-      "the whole area when the list is scrolled past its rows",
-      "document.getElementById('area').scrollTop = 1000",
-      400,
-    ],
-  ])("measures %s", async (_, change, expected) => {
-    const record = await blankAfter(change);
+    ["the whole area when the list has moved past its rows", "", 1000, 400],
+  ])("measures %s", async (_, change, scrollTop, expected) => {
+    const record = await blankAfter(change, scrollTop);
     expect(record.times.length).toBeGreaterThanOrEqual(3);
-    expect(record.blankPx.length).toBeGreaterThanOrEqual(3);
-    expect(record.blankPx.every((px) => px === expected)).toBe(true);
+    // One frame in which the list moved.
+    expect(record.blankPx).toEqual([expected]);
+  });
+
+  it("looks at the list before the page's own scroll listeners change it", async () => {
+    const fillGap =
+      "document.getElementById('area').addEventListener('scroll', () => document.getElementById('list').insertAdjacentHTML('beforeend', '<div style=\"top: 100px; height: 60px\">gamma</div>'))";
+    expect((await blankAfter(fillGap, 0)).blankPx).toEqual([60]);
   });
 });

@@ -8,7 +8,7 @@ import { type DroppedFrameFigures, droppedFrameFigures } from "./stats";
 export interface PageFrameRecord {
   /** The time of each animation frame (the callbacks' timestamp), in ms. */
   times: number[];
-  /** For each frame hit-tested, the longest stretch of the list's height that showed no row, in px. */
+  /** For each frame in which the list moved, the longest stretch of its height that showed no row, in px. */
   blankPx: number[];
 }
 
@@ -90,13 +90,15 @@ export function pageFrameFigures(record: PageFrameRecord): PageFrameFigures {
 
 /**
  * Init script: an animation-frame loop, armed by `START_PAGE_FRAMES` over the area `markScrollArea`
- * marked and stopped by `STOP_PAGE_FRAMES`, which gives the `PageFrameRecord`. After each frame has
- * been drawn (a task posted from the frame's callback runs after its rendering) it hit-tests points
- * down the middle of the area, as `longestBlank` asks. A point shows a row when the element there lies in exactly one
- * entry's row: the nearest element around it that holds one of the entries' `texts` holds one. A
- * point on an element holding two or more (the list itself, between or beyond its rows), on a bare
- * element outside any row, or outside the area shows none; an element with a text of its own (a
- * status line) shows something. A row shows its entry's text once, whatever its elements are.
+ * marked and stopped by `STOP_PAGE_FRAMES`, which gives the `PageFrameRecord`. In every frame in
+ * which the list has moved, it hit-tests points down the middle of the area, as `longestBlank`
+ * asks, from the frame's scroll event, before the page's own listeners: the list as the compositor
+ * has moved it since the last frame, with the rows that frame left, is what the student saw until
+ * this frame draws. A point shows a row when the element there lies in exactly one entry's row: the
+ * nearest element around it that holds one of the entries' `texts` holds one. A point on an element
+ * holding two or more (the list itself, between or beyond its rows), on a bare element outside any
+ * row, or outside the area shows none; an element with a text of its own (a status line) shows
+ * something. A row shows its entry's text once, whatever its elements are.
  */
 export function installPageFrameProbe(
   texts: string[],
@@ -130,10 +132,12 @@ export function installPageFrameProbe(
     }
     return false;
   };
-  const afterFrame = new MessageChannel();
-  afterFrame.port1.onmessage = () => {
+  // Capturing at the window, it runs before any listener on the scroller or the document.
+  const onScroll = (event: Event) => {
     if (!armed || area === null) return;
     const scroller = area;
+    const target = event.target === document ? document.scrollingElement : event.target;
+    if (target !== scroller) return;
     // One verdict per element and frame: a text several points tall is looked at once.
     const seen = new Map<Element | null, boolean>();
     const showsRowAt = (y: number) => {
@@ -147,10 +151,10 @@ export function installPageFrameProbe(
     };
     record.blankPx.push(longestBlank(column.top, column.bottom, showsRowAt, coarsePx, finePx));
   };
+  window.addEventListener("scroll", onScroll, { capture: true, passive: true });
   const frame = (now: number) => {
     if (!armed) return;
     record.times.push(now);
-    afterFrame.port2.postMessage(null);
     requestAnimationFrame(frame);
   };
   (window as unknown as { __benchPageFrames: object }).__benchPageFrames = {
