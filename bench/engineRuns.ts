@@ -76,6 +76,8 @@ const skippedRowSteps = (): RowStepsRun => rowStepsWithoutFigures();
 
 const ms = (value: number | null | undefined) =>
   value === null || value === undefined ? "—" : `${value.toFixed(0)} ms`;
+const percent = (value: number | null | undefined) =>
+  value === null || value === undefined ? "—" : `${value.toFixed(1)} %`;
 
 /** What an engine's runs share with the other engine's: the service, the sites, the settings. */
 export interface EngineSetup {
@@ -235,8 +237,8 @@ export async function runEngine(setup: EngineSetup): Promise<EngineRuns> {
     progress(
       `run ${run}/${listRuns}: ${long.entries} entries p95 ${ms(longRun.frames?.p95)}, ` +
         `${short.entries} entries p95 ${ms(shortRun.frames?.p95)}; by touch at ${setup.steady.pxPerSecond} px/s ` +
-        `p95 module ${ms(touchModule.frames?.p95)}, floor ${ms(touchFloor.frames?.p95)}; ` +
-        `at ${setup.stress.pxPerSecond} px/s p95 module ${ms(stressModule.frames?.p95)}, floor ${ms(stressFloor.frames?.p95)}`,
+        `page frames dropped module ${percent(touchModule.pageFrames?.droppedPercent)}, floor ${percent(touchFloor.pageFrames?.droppedPercent)}; ` +
+        `at ${setup.stress.pxPerSecond} px/s module ${percent(stressModule.pageFrames?.droppedPercent)}, floor ${percent(stressFloor.pageFrames?.droppedPercent)}`,
     );
   }
   return { runs, entries, consoleLines };

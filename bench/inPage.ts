@@ -193,9 +193,9 @@ export function waitForQuiet(maxMs: number): Promise<boolean> {
 
 export interface RefreshState {
   touchEndAt: number | null;
-  /** When a node holding the first thread's text left the DOM after the release. */
+  /** When a node holding the first thread's text left the DOM, or its text another's, after the release. */
   emptiedAt: number | null;
-  /** When a block holding it, inserted after the release, was laid out with a box. */
+  /** When a block holding it, inserted or given it after the release, was laid out with a box. */
   rowsAt: number | null;
   /** performance.now() of every MutationObserver callback after the release. */
   batches: number[];
@@ -238,6 +238,13 @@ export function armRefreshProbe(expected: string): void {
     const now = performance.now();
     state.batches.push(now);
     for (const record of records) {
+      // A row rebound in place changes its text rather than its nodes.
+      if (record.type === "characterData") {
+        const text = record.target as Text;
+        if (text.data.includes(expected)) watch(text);
+        else if ((record.oldValue ?? "").includes(expected)) state.emptiedAt ??= now;
+        continue;
+      }
       record.removedNodes.forEach((node) => {
         if (holds(node)) state.emptiedAt ??= now;
       });
@@ -251,7 +258,12 @@ export function armRefreshProbe(expected: string): void {
       });
     }
   });
-  observer.observe(document, { childList: true, subtree: true });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    characterDataOldValue: true,
+  });
 }
 
 export interface ResourceFigure {
@@ -286,7 +298,7 @@ export const RESET_ROWS_BUILT = "window.__benchRows === undefined ? null : (wind
  * is one row built. Texts met twice in one batch of mutations (a node and its new parent) count once.
  */
 export function installRowCounter(texts: string[]): void {
-  const known = new Set(texts);
+  const known = new Set(texts.filter((text) => text !== ""));
   const state = { built: 0 };
   (window as unknown as { __benchRows: typeof state }).__benchRows = state;
   const collect = (node: Node, found: Set<Node>) => {

@@ -31,6 +31,7 @@ const list = (
   firstRowsMs: 100,
   frames: { frames: 60, p50: 16.7, p95, over33: over50, over50, longest: 16.7 },
   scroll: { source: "class", scrolledPx: 500, scrollRange: 500, reachedBottom: true, durationMs },
+  domElementsAtStart: 100,
   domElements,
   heapUsedBytes,
   errors: [],
@@ -44,27 +45,40 @@ const overNetwork = (firstRowsMs: number | null, roundTrips: number | null): Net
 });
 
 interface Touch {
-  p50?: number;
-  p95?: number;
-  over50?: number;
-  longest?: number;
-  durationMs?: number;
+  pageDropped?: number;
+  pageP50?: number;
+  pageP95?: number;
+  pageLongest?: number;
+  blankPercent?: number;
+  compositorDropped?: number;
   busyMs?: number | null;
   rowsBuilt?: number | null;
 }
 
+const frames = (p50: number, p95: number, longest: number, droppedPercent: number) => ({
+  frames: 1000,
+  p50,
+  p95,
+  over33: 0,
+  over50: 0,
+  longest,
+  droppedPercent,
+});
+
 const touch = ({
-  p50 = 16.7,
-  p95 = 33.3,
-  over50 = 10,
-  longest = 80,
-  durationMs = 20_000,
+  pageDropped = 10,
+  pageP50 = 16.7,
+  pageP95 = 33.3,
+  pageLongest = 30,
+  blankPercent = 0,
+  compositorDropped = 10,
   busyMs = 10_000,
   rowsBuilt = 0,
 }: Touch = {}): TouchScrollRun => ({
   firstRowsMs: 100,
-  frames: { frames: 1000, p50, p95, over33: over50, over50, longest, droppedPercent: 10 },
-  scroll: { durationMs, scrolledPx: 1000, scrollRange: 1000, reachedEnd: true, busyMs, rowsBuilt },
+  frames: frames(16.7, 33.3, 80, compositorDropped),
+  pageFrames: { ...frames(pageP50, pageP95, pageLongest, pageDropped), blankPercent, hitTested: 1000 },
+  scroll: { durationMs: 20_000, scrolledPx: 1000, scrollRange: 1000, reachedEnd: true, busyMs, rowsBuilt },
   errors: [],
 });
 
@@ -88,23 +102,26 @@ function verdicts(runs: BenchRuns) {
 /** Runs whose every budgeted figure sits at its limit, or, with `past`, just beyond it. */
 function atTheLimits(past: boolean): BenchRuns {
   const over = (value: number) => (past ? value * 1.01 : value);
-  // Each screen builds 7 rows at 3 ms each on top of the 40 ms that a step costs anyway.
-  const jump = { busyMs: 40 + 7 * over(3), rowsBuilt: 7 };
+  // Each screen builds 7 rows at 2 ms each on top of the 40 ms that a step costs anyway.
+  const jump = { busyMs: 40 + 7 * over(2), rowsBuilt: 7 };
   return {
-    module: [screen(over(135), over(40_000), over(60))],
-    floor: [screen(100, 1000)],
-    loggingFloor: [screen(112.5, 1000)],
+    module: [screen(over(149.5), over(35_000), over(60))],
+    floor: [screen(115, 1000)],
+    loggingFloor: [screen(130, 1000)],
     long: [list(2000, over(120), over(4_000_000))],
     short: [list(20, 100, 2_000_000)],
     touch: {
       module: [
         touch({
-          p95: over(50),
-          over50: over(15),
-          longest: over(100),
+          pageDropped: over(13),
+          // in whole refreshes: two at the limit, three past it
+          pageP95: past ? 50 : 33.4,
+          pageLongest: over(34),
+          blankPercent: over(0.5),
+          compositorDropped: over(10),
         }),
       ],
-      floor: [touch({ p95: 50, over50: 10 })],
+      floor: [touch({ pageDropped: 10, pageP95: 33.3, compositorDropped: 10 })],
     },
     rowSteps: [
       {
@@ -114,8 +131,8 @@ function atTheLimits(past: boolean): BenchRuns {
       },
     ],
     stress: {
-      module: [touch({ p50: over(3 * 20), p95: over(1.5 * 60) })],
-      floor: [touch({ p50: 20, p95: 60 })],
+      module: [touch({ pageDropped: over(40), pageP50: past ? 33.3 : 16.8 })],
+      floor: [touch({ pageDropped: 25, pageP50: 16.7 })],
     },
     network: {
       module: [overNetwork(900, past ? 5 : 4)],
@@ -129,13 +146,15 @@ const BUDGETED = [
   "First screen: first rows",
   "First screen: first-screen JS + CSS, gzip",
   "First screen against the logging floor (the module's console lines, the record in IndexedDB, the token sealed): first rows",
-  "Long list by touch: frame interval p95",
-  "Long list by touch: frames over 50 ms per 10 s",
-  "Long list by touch: longest frame",
-  "Long list by touch: main-thread time per new row, creation to first paint",
-  "Stress fling: frame interval p50",
-  "Stress fling: frame interval p95",
-  "Long list, scrolled top to bottom: DOM elements at the end",
+  "Long list by touch: page frames dropped",
+  "Long list by touch: page frame interval p95",
+  "Long list by touch: longest page frame interval",
+  "Long list by touch: page frames showing blank space",
+  "Long list by touch: compositor frames dropped",
+  "Long list by touch: main-thread time per new or rebound row, to its first paint",
+  "Stress fling: page frames dropped",
+  "Stress fling: page frame interval p50",
+  "Long list, scrolled top to bottom: DOM elements of the 2000 entries at the end",
   "Long list, scrolled top to bottom: JS heap used after GC",
   "Pull-down refresh (module): answer's arrival → first row back",
   "Real network: round trips on the way to the first rows",
@@ -158,22 +177,22 @@ describe("budgets", () => {
       loggingFloor: [screen(100, 1000)],
       long: [{ ...list(2000, null, null), frames: null, scroll: null }],
       short: [list(20, 100, 2_000_000)],
-      touch: { module: [{ ...touch(), frames: null, scroll: null }], floor: [touch()] },
-      stress: { module: [{ ...touch(), frames: null, scroll: null }], floor: [touch()] },
+      touch: { module: [{ ...touch(), frames: null, pageFrames: null, scroll: null }], floor: [touch()] },
+      stress: { module: [{ ...touch(), frames: null, pageFrames: null, scroll: null }], floor: [touch()] },
       rowSteps: [{ firstRowsMs: null, steps: null, errors: [] }],
       network: { module: [overNetwork(null, null)], floor: [overNetwork(600, 4)], sameOrigin: [] },
     });
     expect(result).toEqual(Object.fromEntries(BUDGETED.map((metric) => [metric, "n/a"])));
   });
 
-  it("holds a floor with no frame over 50 ms to none for the module", () => {
+  it("judges the page's frame p95 in whole refreshes: jitter passes, one refresh more fails", () => {
     const runs = atTheLimits(false);
-    const withFloor = (module: number) =>
+    const withModule = (pageP95: number) =>
       verdicts({
         ...runs,
-        touch: { module: [touch({ over50: module })], floor: [touch({ over50: 0 })] },
-      })["Long list by touch: frames over 50 ms per 10 s"];
-    expect([withFloor(0), withFloor(1)]).toEqual(["PASS", "FAIL"]);
+        touch: { module: [touch({ pageP95 })], floor: [touch({ pageP95: 16.7 })] },
+      })["Long list by touch: page frame interval p95"];
+    expect([withModule(16.9), withModule(33.3)]).toEqual(["PASS", "FAIL"]);
   });
 
   it("withholds every verdict of a busy machine's run, and only verdicts", () => {
@@ -181,7 +200,7 @@ describe("budgets", () => {
     const text = formatReport(sections);
     expect(text).not.toMatch(/PASS|FAIL|n\/a/);
     expect(sections.flatMap((s) => s.rows).filter((r) => r.verdict === "—")).toHaveLength(BUDGETED.length);
-    expect(text).toContain("135");
+    expect(text).toMatch(/first rows \(ms\) +150 /);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { NetworkRun } from "./network";
 import { rowCostMs } from "./rowSteps";
 import type { FirstScreenRun, ListRun, RowStepsRun, TouchScrollRun } from "./runs";
-import { type Spread, spread } from "./stats";
+import { REFRESH_MS, type Spread, spread } from "./stats";
 
 /** Touch scrolls of the long list, the module's and the floor's, paired run by run. */
 export interface TouchRuns {
@@ -65,17 +65,18 @@ const MB = 1000 * 1000;
 
 /** The budgets the bench checks; each line of the tables that has one prints PASS or FAIL. */
 export const BUDGETS = {
-  firstRowsToFloor: 1.35,
-  firstRowsToLoggingFloor: 1.2,
-  firstScreenKb: 40,
-  steadyP95ToFloor: 1,
-  steadyOver50ToFloor: 1.5,
-  steadyLongestMs: 100,
-  stressP50ToFloor: 3,
-  stressP95ToFloor: 1.5,
-  rowCostMs: 3,
+  firstRowsToFloor: 1.3,
+  firstRowsToLoggingFloor: 1.15,
+  firstScreenKb: 35,
+  /** The page's animation frames at the steady speed: dropped, in points over the floor's. */
+  steadyDroppedOverFloor: 3,
+  steadyLongestMs: 34,
+  /** Share of the page's frames showing blank space, in %. */
+  steadyBlankPercent: 0.5,
+  stressDroppedOverFloor: 15,
+  rowCostMs: 2,
   answerToRowsMs: 60,
-  domToShortList: 1.2,
+  domToFirstScreen: 1.2,
   heapAfterGcMb: 4,
 } as const;
 
@@ -128,6 +129,29 @@ function againstRight(base: ReportRow, factor: number, name: string): ReportRow 
     medianOf(base.left),
     right === null ? null : factor * right,
   );
+}
+
+/** A budget of at most the right-hand figure (a share in %) plus `points`, on the medians. */
+function pointsOverRight(base: ReportRow, points: number, name: string): ReportRow {
+  const right = medianOf(base.right ?? null);
+  return withBudget(
+    base,
+    points === 0 ? `≤ ${name}` : `≤ ${name} + ${points} points`,
+    medianOf(base.left),
+    right === null ? null : right + points,
+  );
+}
+
+/**
+ * A frame interval at most the right-hand one, both counted in whole refreshes: the page's frames
+ * come on the display's beat, and a few microseconds of jitter are not a frame later.
+ */
+function refreshesAgainstRight(base: ReportRow, name: string): ReportRow {
+  const refreshes = (figure: Figure | undefined) => {
+    const ms = medianOf(figure);
+    return ms === null ? null : Math.round(ms / REFRESH_MS);
+  };
+  return withBudget(base, `≤ ${name}'s (in refreshes)`, refreshes(base.left), refreshes(base.right));
 }
 
 const runsWith = (total: number, count: number): Figure => ({ runsWith: count, runs: total });
@@ -228,36 +252,60 @@ function touchPair(
 const reachedEnd = (runs: readonly TouchScrollRun[]) =>
   runsWith(runs.length, runs.filter((r) => r.scroll?.reachedEnd).length);
 
+/** The page's animation frames and blank space, then the compositor's frames, of a touch scroll. */
+function frameRows(touch: TouchRuns) {
+  return {
+    pageDropped: touchPair(touch, "page frames dropped", "%", (r) => r.pageFrames?.droppedPercent),
+    pageP50: touchPair(touch, "page frame interval p50", "ms", (r) => r.pageFrames?.p50, true),
+    pageP95: touchPair(touch, "page frame interval p95", "ms", (r) => r.pageFrames?.p95, true),
+    pageLongest: touchPair(touch, "longest page frame interval", "ms", (r) => r.pageFrames?.longest),
+    blank: touchPair(touch, "page frames showing blank space", "%", (r) => r.pageFrames?.blankPercent),
+    pageFrames: touchPair(touch, "page frames", "count", (r) => r.pageFrames?.frames),
+    compositorDropped: touchPair(touch, "compositor frames dropped", "%", (r) => r.frames?.droppedPercent),
+    compositorP95: touchPair(touch, "compositor frame interval p95", "ms", (r) => r.frames?.p95),
+    compositorLongest: touchPair(touch, "longest compositor frame interval", "ms", (r) => r.frames?.longest),
+    compositorFrames: touchPair(touch, "compositor frames drawn", "count", (r) => r.frames?.frames),
+  };
+}
+
 function steadyTouchSection(
   touch: TouchRuns,
   rowSteps: readonly RowStepsRun[],
   sizes: ListSizes,
   speeds: TouchSpeeds,
 ): ReportSection {
-  const over50 = touchPair(touch, "frames over 50 ms per 10 s", "count", over50Per10s, true);
-  const longest = touchPair(touch, "longest frame", "ms", (r) => r.frames?.longest);
+  const rows = frameRows(touch);
   const rowCosts = series(rowSteps, (run) => (run.steps === null ? null : rowCostMs(run.steps)));
   return {
-    title: `Long list by touch: ${sizes.long} entries dragged to the end at ${speeds.steadyPxPerSecond} px/s (dpr 1, compositor frames)`,
+    title: `Long list by touch: ${sizes.long} entries dragged to the end at ${speeds.steadyPxPerSecond} px/s (dpr 1; blank space: 40 px or more of the list in one piece with no row)`,
     columns: ["module", "floor"],
     rows: [
-      touchPair(touch, "frame interval p50", "ms", (r) => r.frames?.p50),
-      againstRight(
-        touchPair(touch, "frame interval p95", "ms", (r) => r.frames?.p95, true),
-        BUDGETS.steadyP95ToFloor,
-        "floor",
+      pointsOverRight(rows.pageDropped, BUDGETS.steadyDroppedOverFloor, "floor"),
+      rows.pageP50,
+      refreshesAgainstRight(rows.pageP95, "floor"),
+      withBudget(
+        rows.pageLongest,
+        `≤ ${BUDGETS.steadyLongestMs} ms`,
+        medianOf(rows.pageLongest.left),
+        BUDGETS.steadyLongestMs,
       ),
-      touchPair(touch, "frames over 50 ms", "count", (r) => r.frames?.over50),
-      againstRight(over50, BUDGETS.steadyOver50ToFloor, "floor"),
-      withBudget(longest, `≤ ${BUDGETS.steadyLongestMs} ms`, medianOf(longest.left), BUDGETS.steadyLongestMs),
-      touchPair(touch, "frames dropped", "%", (r) => r.frames?.droppedPercent),
-      touchPair(touch, "frames drawn", "count", (r) => r.frames?.frames),
+      withBudget(
+        rows.blank,
+        `≤ ${BUDGETS.steadyBlankPercent} %`,
+        medianOf(rows.blank.left),
+        BUDGETS.steadyBlankPercent,
+      ),
+      rows.pageFrames,
+      pointsOverRight(rows.compositorDropped, 0, "floor"),
+      rows.compositorP95,
+      rows.compositorLongest,
+      rows.compositorFrames,
       touchPair(touch, "finger on the list", "ms", (r) => r.scroll?.durationMs),
       pair("reached the end", "count", [reachedEnd(touch.module), reachedEnd(touch.floor)]),
-      touchPair(touch, "rows built on the way", "count", (r) => r.scroll?.rowsBuilt),
+      touchPair(touch, "rows built or rebound on the way", "count", (r) => r.scroll?.rowsBuilt),
       touchPair(touch, "main-thread task time per s", "ms", busyPerSecond),
       withBudget(
-        single("main-thread time per new row, creation to first paint", "ms", rowCosts),
+        single("main-thread time per new or rebound row, to its first paint", "ms", rowCosts),
         `≤ ${BUDGETS.rowCostMs} ms`,
         medianOf(rowCosts),
         BUDGETS.rowCostMs,
@@ -267,6 +315,7 @@ function steadyTouchSection(
 }
 
 function stressTouchSection(stress: TouchRuns, sizes: ListSizes, speeds: TouchSpeeds): ReportSection {
+  const rows = frameRows(stress);
   const coverage = (run: TouchScrollRun) =>
     run.scroll === null || run.scroll.scrollRange <= 0
       ? null
@@ -275,19 +324,14 @@ function stressTouchSection(stress: TouchRuns, sizes: ListSizes, speeds: TouchSp
     title: `Stress fling: the same ${sizes.long} entries dragged at ${speeds.stressPxPerSecond} px/s for ${speeds.stressMs / 1000} s or to the end`,
     columns: ["module", "floor"],
     rows: [
-      againstRight(
-        touchPair(stress, "frame interval p50", "ms", (r) => r.frames?.p50, true),
-        BUDGETS.stressP50ToFloor,
-        "floor",
-      ),
-      againstRight(
-        touchPair(stress, "frame interval p95", "ms", (r) => r.frames?.p95, true),
-        BUDGETS.stressP95ToFloor,
-        "floor",
-      ),
-      touchPair(stress, "frames over 50 ms", "count", (r) => r.frames?.over50),
-      touchPair(stress, "longest frame", "ms", (r) => r.frames?.longest),
-      touchPair(stress, "frames dropped", "%", (r) => r.frames?.droppedPercent),
+      pointsOverRight(rows.pageDropped, BUDGETS.stressDroppedOverFloor, "floor"),
+      refreshesAgainstRight(rows.pageP50, "floor"),
+      rows.pageP95,
+      rows.pageLongest,
+      rows.blank,
+      rows.pageFrames,
+      rows.compositorDropped,
+      rows.compositorP95,
       touchPair(stress, "finger on the list", "ms", (r) => r.scroll?.durationMs),
       touchPair(stress, "height scrolled", "%", coverage),
     ],
@@ -321,12 +365,12 @@ export function buildReport(
     series(runs.long, pick, divisor),
     series(runs.short, pick, divisor),
   ];
-  const dom = pair(
-    "DOM elements at the end",
-    "count",
-    lists((r) => r.domElements),
-    true,
-  );
+  const domAtStart = series(runs.long, (r) => r.domElementsAtStart);
+  const domAtEnd = series(runs.long, (r) => r.domElements);
+  const dom: ReportRow = {
+    ...single(`DOM elements of the ${sizes.long} entries at the end`, "count", domAtEnd),
+    ratio: ratioOf(domAtEnd, domAtStart),
+  };
   const heap = pair(
     "JS heap used after GC",
     "MB",
@@ -401,11 +445,12 @@ export function buildReport(
         ),
         pair("height scrolled in time", "%", [series(runs.long, coverage), series(runs.short, coverage)]),
         pair("reached the bottom in time", "count", [reached(runs.long), reached(runs.short)]),
-        withBudget(
-          dom,
-          `≤ ${BUDGETS.domToShortList}× ${sizes.short}-entry`,
-          dom.ratio,
-          BUDGETS.domToShortList,
+        single(`DOM elements of the ${sizes.long} entries at the first screen`, "count", domAtStart),
+        withBudget(dom, `≤ ${BUDGETS.domToFirstScreen}× first screen`, dom.ratio, BUDGETS.domToFirstScreen),
+        pair(
+          "DOM elements at the end",
+          "count",
+          lists((r) => r.domElements),
         ),
         withBudget(heap, `≤ ${BUDGETS.heapAfterGcMb} MB`, medianOf(heap.left), BUDGETS.heapAfterGcMb),
         single("JS heap growth per 1,000 entries", "MB", computed(growth)),
@@ -444,7 +489,7 @@ export function buildReport(
 
 function number(value: number, unit: Unit): string {
   if (unit === "count") return Number.isInteger(value) ? String(value) : value.toFixed(1);
-  if (unit === "%") return value.toFixed(0);
+  if (unit === "%") return value.toFixed(1);
   const digits = unit === "ms" ? (Math.abs(value) >= 100 ? 0 : 1) : unit === "kB" ? 1 : 2;
   return value.toFixed(digits);
 }

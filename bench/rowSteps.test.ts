@@ -18,4 +18,11 @@ describe("rowCostMs", () => {
     if (expected === null) expect(cost).toBeNull();
     else expect(cost).toBeCloseTo(expected, 6);
   });
+
+  it("counts rows built ahead in a nudge's idle time with their time, and an idle jump as idle", () => {
+    // Two jumps of 5 rows and one nudge that built 2 ahead, each 40 ms over an idle step's 40 ms.
+    const jumps = [...steps(240, 5, 2), { busyMs: 40, rowsBuilt: 0 }];
+    const nudges = [{ busyMs: 120, rowsBuilt: 2 }, ...steps(40, 0, 2)];
+    expect(rowCostMs({ jumps, nudges })).toBeCloseTo((200 + 200 + 80) / 12, 6);
+  });
 });

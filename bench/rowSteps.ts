@@ -1,5 +1,6 @@
 // What building rows costs, apart from what scrolling costs: the list jumps a screen at a time
-// (every row in view is new) and, between jumps, moves by one pixel (no row is new).
+// (every row in view is new, made or rebound) and, between jumps, moves by one pixel (no row is new,
+// unless the page builds rows ahead of the scroll).
 import type { CDPSession } from "playwright";
 import { evaluate, taskMs } from "./cdpReads";
 import { inPage, RESET_ROWS_BUILT, ROWS_BUILT, waitForQuiet } from "./inPage";
@@ -54,14 +55,18 @@ export async function stepThroughRows(cdp: CDPSession, pairs: number): Promise<R
 }
 
 /**
- * What one newly built row cost the main thread from its creation to its first paint: the jumps'
- * task time less what a step costs when it builds nothing (the nudges' median, which covers the
- * wait for the page to draw on time again), over the rows the jumps built. Null without rows.
+ * What one row cost the main thread from its creation or binding to its first paint: the task time
+ * of the steps that built rows, less what a step costs when it builds none (the median of those
+ * steps, which covers the wait for the page to draw on time again), over the rows they built. A
+ * step that builds rows ahead of the scroll in its idle time counts with them. Null without rows or
+ * without a step that built none.
  */
 export function rowCostMs(steps: RowSteps): number | null {
-  const rows = steps.jumps.reduce((sum, jump) => sum + jump.rowsBuilt, 0);
-  const idleStep = median(steps.nudges.map((nudge) => nudge.busyMs));
+  const all = [...steps.jumps, ...steps.nudges];
+  const building = all.filter((step) => step.rowsBuilt > 0);
+  const rows = building.reduce((sum, step) => sum + step.rowsBuilt, 0);
+  const idleStep = median(all.filter((step) => step.rowsBuilt === 0).map((step) => step.busyMs));
   if (rows <= 0 || idleStep === null) return null;
-  const jumpsMs = steps.jumps.reduce((sum, jump) => sum + jump.busyMs, 0);
-  return Math.max(0, jumpsMs - idleStep * steps.jumps.length) / rows;
+  const buildingMs = building.reduce((sum, step) => sum + step.busyMs, 0);
+  return Math.max(0, buildingMs - idleStep * building.length) / rows;
 }

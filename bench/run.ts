@@ -200,7 +200,8 @@ async function bench(cleanup: Cleanup): Promise<number> {
     `Q&A module bench: ${RUNS} interleaved first-screen and network runs, ${LIST_RUNS} long-list runs, median (min–max); CPU ${SETTINGS.cpuThrottling}× slower`,
     `phone ${PHONE.viewport.width}×${PHONE.viewport.height} @${PHONE.deviceScaleFactor}x, touch; the touch scrolls @${TOUCH_PHONE.deviceScaleFactor}x`,
     `first screen: ${entries.normal} entries (package ${packId}); "Long list, scrolled top to bottom": scrollTop set every animation frame at ${SETTINGS.scrollPxPerSecond} px/s for at most ${SETTINGS.scrollMaxMs / 1000} s, then put at the bottom`,
-    "by touch: a finger dragging the list at a steady speed, frames as the compositor drew them (DrawFrame in a trace); per-row time: the list moved down a screen at a time (every row in view new) and a pixel at a time (none new), the main-thread task time of the screens less that of the pixels, over the rows the screens built",
+    "by touch: a finger dragging the list at a steady speed; page frames: the page's animation frames (requestAnimationFrame); in each in which the list moved, before the page's scroll listeners, points down the list's middle hit-tested (every 40 px, every 4 px around one showing no row), blank space = 40 px or more in one piece showing no row; compositor frames: DrawFrame in a trace; dropped = share of 60 Hz refreshes without a frame",
+    "per-row time: the list moved down a screen at a time (every row in view new or rebound) and a pixel at a time (none new), the main-thread task time of the steps that built rows less that of a step that built none, over the rows built",
     `network runs: the service behind a ${NETWORK.rttMs} ms round trip, its connection set up in ${NETWORK.connectRoundTrips}; the page's files local, as the host's asset loader serves them`,
     `not reached = no first rows within ${SETTINGS.firstRowsTimeoutMs / 1000} s (or no figure); 1 kB = 1000 B, 1 MB = 10^6 B`,
     busy === null

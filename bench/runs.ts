@@ -20,13 +20,16 @@ import {
   scrollThrough,
   waitForQuiet,
 } from "./inPage";
-import { type RowSteps, stepThroughRows } from "./rowSteps";
 import {
-  type CompositorFrameFigures,
-  compositorFrameFigures,
-  type FrameFigures,
-  frameFigures,
-} from "./stats";
+  BLANK_COARSE_PX,
+  BLANK_FINE_PX,
+  installPageFrameProbe,
+  longestBlankPx,
+  type PageFrameFigures,
+  pageFrameFigures,
+} from "./pageFrames";
+import { type RowSteps, stepThroughRows } from "./rowSteps";
+import { type DroppedFrameFigures, droppedFrameFigures, type FrameFigures, frameFigures } from "./stats";
 import { type TouchScrollPlan, type TouchScrollResult, touchScroll } from "./touchScroll";
 
 export interface BenchSettings {
@@ -255,6 +258,8 @@ export interface ListRun {
   firstRowsMs: number | null;
   frames: FrameFigures | null;
   scroll: Omit<ScrollResult, "intervals"> | null;
+  /** Elements in the document at the first screen, settled, and at the end of the scroll. */
+  domElementsAtStart: number | null;
   domElements: number | null;
   heapUsedBytes: number | null;
   errors: string[];
@@ -267,13 +272,14 @@ export function listRunWithoutFigures(entries: number, errors: string[] = []): L
     firstRowsMs: null,
     frames: null,
     scroll: null,
+    domElementsAtStart: null,
     domElements: null,
     heapUsedBytes: null,
     errors,
   };
 }
 
-/** Loads the list, scrolls it top to bottom, then counts the DOM and weighs the heap after a GC. */
+/** Loads the list, counts the DOM, scrolls it top to bottom, then counts it again and weighs the heap after a GC. */
 export async function runList(target: RunTarget, entries: number): Promise<ListRun> {
   const opened = await openPage(target);
   const { page, cdp } = opened;
@@ -282,6 +288,7 @@ export async function runList(target: RunTarget, entries: number): Promise<ListR
       return listRunWithoutFigures(entries, opened.errors);
     }
     await page.evaluate(inPage(waitForQuiet, SETTLE_MAX_MS));
+    const domElementsAtStart = (await page.evaluate(inPage(domElementCount))) as number;
     const { scrollPxPerSecond, scrollMaxMs } = target.settings;
     const scrolled = (await page.evaluate(
       inPage(scrollThrough, target.expectedText, scrollPxPerSecond, scrollMaxMs, findScrollArea),
@@ -298,6 +305,7 @@ export async function runList(target: RunTarget, entries: number): Promise<ListR
       firstRowsMs: opened.firstRowsMs,
       frames: scroll.source === null ? null : frameFigures(intervals),
       scroll,
+      domElementsAtStart,
       domElements,
       heapUsedBytes: heap,
       errors: opened.errors,
@@ -309,28 +317,35 @@ export async function runList(target: RunTarget, entries: number): Promise<ListR
 
 export interface TouchScrollRun {
   firstRowsMs: number | null;
-  frames: CompositorFrameFigures | null;
-  scroll: Omit<TouchScrollResult, "intervals"> | null;
+  /** The compositor's frames. */
+  frames: DroppedFrameFigures | null;
+  /** The page's own animation frames. */
+  pageFrames: PageFrameFigures | null;
+  scroll: Omit<TouchScrollResult, "intervals" | "pageFrames"> | null;
   errors: string[];
 }
 
 export const touchScrollWithoutFigures = (errors: string[] = []): TouchScrollRun => ({
   firstRowsMs: null,
   frames: null,
+  pageFrames: null,
   scroll: null,
   errors,
 });
 
 /**
  * Loads the list on the touch phone, lets it settle, and drags it up by touch as `plan` says,
- * counting the rows built on the way (each of `texts` is one entry's).
+ * counting the rows built on the way and the page's frames (each of `texts` is one entry's).
  */
 export async function runTouchScroll(
   target: RunTarget,
   texts: readonly string[],
   plan: TouchScrollPlan,
 ): Promise<TouchScrollRun> {
-  const opened = await openPage({ ...target, phone: TOUCH_PHONE }, [inPage(installRowCounter, [...texts])]);
+  const opened = await openPage({ ...target, phone: TOUCH_PHONE }, [
+    inPage(installRowCounter, [...texts]),
+    inPage(installPageFrameProbe, [...texts], BLANK_COARSE_PX, BLANK_FINE_PX, longestBlankPx),
+  ]);
   const { page, cdp } = opened;
   try {
     if (opened.firstRowsMs === null) return touchScrollWithoutFigures(opened.errors);
@@ -338,10 +353,11 @@ export async function runTouchScroll(
     const area = (await page.evaluate(
       inPage(markScrollArea, target.expectedText, findScrollArea),
     )) as MarkedScrollArea;
-    const { intervals, ...scroll } = await touchScroll(cdp, area, plan);
+    const { intervals, pageFrames, ...scroll } = await touchScroll(cdp, area, plan);
     return {
       firstRowsMs: opened.firstRowsMs,
-      frames: compositorFrameFigures(intervals),
+      frames: droppedFrameFigures(intervals),
+      pageFrames: pageFrames === null ? null : pageFrameFigures(pageFrames),
       scroll,
       errors: opened.errors,
     };

@@ -1,12 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  compositorFrameFigures,
-  droppedFramePercent,
-  frameFigures,
-  median,
-  percentile,
-  spread,
-} from "./stats";
+import { droppedFrameFigures, droppedFramePercent, frameFigures, median, percentile, spread } from "./stats";
 
 describe("percentile (nearest rank)", () => {
   it.each([
@@ -71,6 +64,6 @@ describe("droppedFramePercent", () => {
 
   it("has no figure without frames", () => {
     expect(droppedFramePercent([])).toBeNull();
-    expect(compositorFrameFigures([])).toMatchObject({ frames: 0, droppedPercent: null });
+    expect(droppedFrameFigures([])).toMatchObject({ frames: 0, droppedPercent: null });
   });
 });

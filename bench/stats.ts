@@ -77,11 +77,11 @@ export function droppedFramePercent(intervals: readonly number[], refreshMs = RE
   return refreshes === 0 ? null : (100 * dropped) / refreshes;
 }
 
-export interface CompositorFrameFigures extends FrameFigures {
+export interface DroppedFrameFigures extends FrameFigures {
   droppedPercent: number | null;
 }
 
-/** Frame intervals of the compositor's frames, with the share of refreshes they dropped. */
-export function compositorFrameFigures(intervals: readonly number[]): CompositorFrameFigures {
+/** Frame intervals (the compositor's or the page's) with the share of refreshes they dropped. */
+export function droppedFrameFigures(intervals: readonly number[]): DroppedFrameFigures {
   return { ...frameFigures(intervals), droppedPercent: droppedFramePercent(intervals) };
 }

@@ -3,6 +3,7 @@ import type { CDPSession } from "playwright";
 import { evaluate, taskMs } from "./cdpReads";
 import { compositorFrameIntervals, FRAME_TRACE_CATEGORIES, type TraceEvent } from "./compositorFrames";
 import { type MarkedScrollArea, RESET_ROWS_BUILT, ROWS_BUILT, SCROLL_LEFT, SCROLL_TOP } from "./inPage";
+import { asPageFrameRecord, type PageFrameRecord, START_PAGE_FRAMES, STOP_PAGE_FRAMES } from "./pageFrames";
 
 export interface TouchScrollPlan {
   pxPerSecond: number;
@@ -23,6 +24,8 @@ export interface TouchScrollResult {
   busyMs: number | null;
   /** Rows the page built meanwhile, where a row counter is installed. */
   rowsBuilt: number | null;
+  /** The page's own animation frames from the touch to the finger's last move, hit-tested for blank space. */
+  pageFrames: PageFrameRecord | null;
 }
 
 // A phone's touch screen reports about every 8 ms (120 Hz), faster than the display refreshes.
@@ -35,7 +38,8 @@ const FINGER_INSET_PX = 40;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Drags a finger up over `area` (marked in the page by `markScrollArea`) at `plan.pxPerSecond`
+ * Drags a finger up over `area` (marked in the page by `markScrollArea`, the page-frame probe
+ * installed) at `plan.pxPerSecond`
  * until the list is at its end or `plan.maxMs` has passed, then lifts it. The moves are sent at
  * the touch screen's rate without waiting for each to be handled, as a finger does not wait for
  * the page: a page that falls behind gets them coalesced. Touch points may leave the screen; the
@@ -75,6 +79,7 @@ async function dragUp(
 ): Promise<Omit<TouchScrollResult, "intervals">> {
   await evaluate(cdp, RESET_ROWS_BUILT);
   const busyBefore = await taskMs(cdp);
+  await evaluate(cdp, START_PAGE_FRAMES);
   const moves: Promise<unknown>[] = [];
   const move = (y: number) =>
     moves.push(cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] }));
@@ -97,6 +102,7 @@ async function dragUp(
   const durationMs = Date.now() - started;
   await Promise.all(moves);
   await polling;
+  const pageFrames = asPageFrameRecord(await evaluate(cdp, STOP_PAGE_FRAMES));
   const busyAfter = await taskMs(cdp);
   const rowsBuilt = await evaluate(cdp, ROWS_BUILT);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
@@ -108,5 +114,6 @@ async function dragUp(
     reachedEnd,
     busyMs: busyBefore === null || busyAfter === null ? null : busyAfter - busyBefore,
     rowsBuilt: typeof rowsBuilt === "number" ? rowsBuilt : null,
+    pageFrames,
   };
 }

@@ -119,15 +119,21 @@ describe("axe-core on a phone", () => {
     // The toast goes after about two seconds, which an audit on a busy machine can outlast; an audit
     // counts only when the toast it began with is still there at its end.
     const toast = page.locator('[data-testid="toast"]');
-    for (let attempt = 1; results["toast-shown"] === undefined; attempt += 1) {
+    let attempts = 0;
+    while (results["toast-shown"] === undefined) {
+      attempts += 1;
       const msg = `服务繁忙 ${randomUUID().slice(0, 8)}`;
       await module.service.setFault({ fault: "error-code", msg, times: 1, path: "/app/feedback/page" });
       await courseTab(page).tap();
       await expect.poll(() => toast.allTextContents()).toEqual([msg]);
       const summary = await auditAccessibility(page, "toast-shown", toast);
       if ((await toast.allTextContents()).includes(msg)) results["toast-shown"] = summary;
-      else if (attempt === 3) throw new Error("the toast never stayed on screen for a whole audit");
+      else if (attempts === 3) throw new Error("the toast never stayed on screen for a whole audit");
     }
+    // each failed load's envelope reached the list, which cannot read a page without data
+    await expect
+      .poll(() => module.pageErrors)
+      .toEqual(Array.from({ length: attempts }, () => "DecodingError: data: expected object, got null"));
 
     const left = Object.fromEntries(
       Object.entries(results).map(([state, { violations }]) => [state, violations]),
@@ -378,6 +384,9 @@ describe("motion", () => {
           requestAnimationFrame(look);
         };
         requestAnimationFrame(look);
+        // an animation that starts and ends between two frames a busy machine draws is told by its events
+        document.addEventListener("animationstart", (event) => names.add(`animation ${event.animationName}`));
+        document.addEventListener("transitionrun", (event) => names.add(`transition ${event.propertyName}`));
       });
       // the spinner turns while the answer is held back
       await module.service.setFault({ fault: "slow", delayMs: 300, times: 1, path: "/app/feedback/page" });

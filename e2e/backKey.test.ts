@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { coursePackages } from "../dev/service/sampleData";
 import { backKeyOf } from "./support/backKey";
 import { courseButton, sortChip } from "./support/filterRow";
+import { bundleFile, holdFiles } from "./support/heldFiles";
 import { type OpenedModule, setUpModuleBrowser } from "./support/module";
 import { expectListShows, type ListQuery, revealInList } from "./support/rows";
 import { looksThroughTap, pressedLooks } from "./support/touchTargets";
@@ -25,9 +26,11 @@ async function openWithFirstRows(): Promise<OpenedModule> {
   return module;
 }
 
-/** Opens the viewer on the first thumbnail and waits for its picture and for its pan view to take keys. */
+const tapFirstThumbnail = async (page: Page) => (await revealInList(page, ".qa-item__thumb")).tap();
+
+/** Opens the viewer on the first thumbnail and waits for its picture, its pan view and the keys to reach it. */
 async function openViewer(page: Page): Promise<void> {
-  await (await revealInList(page, ".qa-item__thumb")).tap();
+  await tapFirstThumbnail(page);
   const picture = viewer(page).locator(".qa-picture-viewer__picture");
   await expect
     .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
@@ -38,6 +41,7 @@ async function openViewer(page: Page): Promise<void> {
       page.locator(".qa-picture-viewer__stage").evaluate((stage) => getComputedStyle(stage).transform),
     )
     .not.toBe("none");
+  await expect.poll(() => viewer(page).evaluate((dialog) => dialog.matches(":focus-within"))).toBe(true);
 }
 
 /** The scale of the zoomed picture, read from its transform. */
@@ -45,6 +49,22 @@ const pictureScale = (page: Page) =>
   page
     .locator(".qa-picture-viewer__stage")
     .evaluate((stage) => new DOMMatrixReadOnly(getComputedStyle(stage).transform).a);
+
+const MIN_SCALE = 0.5;
+const MAX_SCALE = 2;
+
+/**
+ * Presses a zoom key `presses` times, each once the one before has taken effect: the scale has
+ * moved, or it stood at the limit the key goes towards already.
+ */
+async function pressZoomKey(page: Page, key: "+" | "-", presses: number): Promise<void> {
+  const limit = key === "+" ? MAX_SCALE : MIN_SCALE;
+  for (let press = 0; press < presses; press++) {
+    const before = await pictureScale(page);
+    await page.keyboard.press(key);
+    if (Math.abs(before - limit) > 0.005) await expect.poll(() => pictureScale(page)).not.toBe(before);
+  }
+}
 
 describe("the back key", () => {
   it("with nothing open: the module has no entry to go back to, so the host closes it", async () => {
@@ -94,6 +114,8 @@ describe("the back key", () => {
     const back = await backKeyOf(page);
     await courseButton(page).tap();
     await sortChip(page).tap();
+    await expect.poll(() => openDropDowns(page)).toBe(2);
+    await expect.poll(() => back.canGoBack()).toBe(true);
 
     await back.press();
     await expect.poll(() => sortChip(page).getAttribute("aria-expanded")).toBe("false");
@@ -107,14 +129,15 @@ describe("the back key", () => {
     const { page } = await openWithFirstRows();
     const back = await backKeyOf(page);
     await courseButton(page).tap();
-    expect(await openDropDowns(page)).toBe(1);
+    await expect.poll(() => openDropDowns(page)).toBe(1);
     await page.reload();
     await expectListShows(page, COURSE_LIST);
     await expect.poll(() => courseButton(page).textContent()).not.toBe("");
     expect(await openDropDowns(page)).toBe(0);
 
     await sortChip(page).tap();
-    expect(await openDropDowns(page)).toBe(1);
+    await expect.poll(() => openDropDowns(page)).toBe(1);
+    await expect.poll(() => back.canGoBack()).toBe(true);
     expect(await back.press()).toBe("went back");
     await expect.poll(() => openDropDowns(page)).toBe(0);
     expect(await sortChip(page).getAttribute("aria-expanded")).toBe("false");
@@ -133,6 +156,7 @@ describe("the back key", () => {
     ];
     for (const [, open, close] of closings) {
       await open();
+      await expect.poll(() => back.canGoBack()).toBe(true);
       await close();
       await expect.poll(() => back.canGoBack()).toBe(false);
       expect(await openDropDowns(page)).toBe(0);
@@ -141,6 +165,7 @@ describe("the back key", () => {
     // a drop-down closed from under another takes only its own entry
     await courseButton(page).tap();
     await sortChip(page).tap();
+    await expect.poll(() => openDropDowns(page)).toBe(2);
     await page.touchscreen.tap(40, 70);
     await expect.poll(() => courseButton(page).getAttribute("aria-expanded")).toBe("false");
     await back.press();
@@ -150,6 +175,25 @@ describe("the back key", () => {
 });
 
 describe("the picture viewer", () => {
+  it("whose code fails to come opens nothing and leaves no entry behind", async () => {
+    const code = holdFiles(bundleFile("pictureViewer", ".js"));
+    const module = await modules.open({ beforeLoad: (page) => code.install(page) });
+    const { page } = module;
+    await expectListShows(page, COURSE_LIST);
+    const back = await backKeyOf(page);
+    await tapFirstThumbnail(page);
+    await expect.poll(() => code.held.length).toBe(1);
+    // the back key closes it from the tap on, also while its code is on its way
+    expect(await back.canGoBack()).toBe(true);
+
+    await code.fail();
+    await expect.poll(() => back.canGoBack()).toBe(false);
+    expect(await viewer(page).count()).toBe(0);
+    await expectListShows(page, COURSE_LIST);
+    // the failed fetch is the runtime's to report, once
+    await expect.poll(() => module.pageErrors.length).toBe(1);
+  });
+
   it("zoomed in as far as it goes, is still closed by its close control", async () => {
     const module = await openWithFirstRows();
     const { page } = module;
@@ -157,8 +201,8 @@ describe("the picture viewer", () => {
     await openViewer(page);
     expect(await viewer(page).getAttribute("aria-label")).toBe("查看图片");
 
-    for (let press = 0; press < 6; press++) await page.keyboard.press("+");
-    await expect.poll(() => pictureScale(page)).toBeCloseTo(2, 2);
+    await pressZoomKey(page, "+", 6);
+    expect(await pictureScale(page)).toBeCloseTo(MAX_SCALE, 2);
     const control = await closeControl(page).boundingBox();
     expect(control).not.toBeNull();
     const { x, y, width, height } = control ?? { x: 0, y: 0, width: 0, height: 0 };
@@ -181,9 +225,9 @@ describe("the picture viewer", () => {
   it("zooms out with − no further than half its size", async () => {
     const { page } = await openWithFirstRows();
     await openViewer(page);
-    for (let press = 0; press < 6; press++) await page.keyboard.press("-");
-    await expect.poll(() => pictureScale(page)).toBeCloseTo(0.5, 2);
+    await pressZoomKey(page, "-", 6);
+    expect(await pictureScale(page)).toBeCloseTo(MIN_SCALE, 2);
     await page.keyboard.press("+");
-    await expect.poll(() => pictureScale(page)).toBeGreaterThan(0.5);
+    await expect.poll(() => pictureScale(page)).toBeGreaterThan(MIN_SCALE);
   });
 });

@@ -152,8 +152,10 @@ describe("a course request that fails, with nobody waiting for it", () => {
       await expectEmptyList(page);
       expect(await courseButton(page).textContent()).toBe("");
       await courseButton(page).tap();
+      await expect.poll(() => courseButton(page).getAttribute("aria-expanded")).toBe("true");
       expect(await dropDownOptions(page).count()).toBe(0);
       await courseButton(page).tap();
+      await expect.poll(() => courseButton(page).getAttribute("aria-expanded")).toBe("false");
       expect([...(await asked())].sort()).toEqual(["courses", "page -1"]);
 
       // the pull-down reloads package -1 and asks for the courses too; their answer then selects

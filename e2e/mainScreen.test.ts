@@ -7,6 +7,7 @@ import { backKeyOf } from "./support/backKey";
 import { courseButton, dropDownOptions, sortChip } from "./support/filterRow";
 import { bundleFile, type HeldFiles, holdFiles } from "./support/heldFiles";
 import { type OpenedModule, PHONE, setUpModuleBrowser } from "./support/module";
+import { frameDrawn } from "./support/rest";
 import { expectListShows, type ListQuery, revealInList } from "./support/rows";
 
 const modules = setUpModuleBrowser();
@@ -92,7 +93,8 @@ describe("main screen of the built module", () => {
     await expectListShows(page, byQuestionTime);
 
     await sortChip(page).tap();
-    expect(await ticks(await optionsOf(page, sortChip(page)))).toEqual([false, true]);
+    await expect.poll(() => sortChip(page).getAttribute("aria-expanded")).toBe("true");
+    await expect.poll(async () => ticks(await optionsOf(page, sortChip(page)))).toEqual([false, true]);
     expect(module.pageErrors).toEqual([]);
   });
 
@@ -152,6 +154,8 @@ describe("main screen of the built module", () => {
 
     await courseButton(page).tap();
     await sortChip(page).tap();
+    await expect.poll(() => sortChip(page).getAttribute("aria-expanded")).toBe("true");
+    expect(await courseButton(page).getAttribute("aria-expanded")).toBe("true");
     const courses = await optionsOf(page, courseButton(page));
     const orders = await optionsOf(page, sortChip(page));
     expect(await courses.count()).toBe(0);
@@ -274,8 +278,8 @@ describe("drop-downs opened before their code has come", () => {
       const back = await backKeyOf(page);
 
       await trigger(page).tap();
-      expect(await trigger(page).getAttribute("aria-expanded")).toBe("true");
-      expect(await back.canGoBack()).toBe(true);
+      await expect.poll(() => trigger(page).getAttribute("aria-expanded")).toBe("true");
+      await expect.poll(() => back.canGoBack()).toBe(true);
       expect(await openDropDowns(page)).toBe(0);
 
       await panels.release();
@@ -318,18 +322,17 @@ describe("drop-downs opened before their code has come", () => {
     await expect.poll(() => courseButton(page).getAttribute("aria-expanded")).toBe("false");
     await panels.release();
     // the code has come and been run: nothing of the closed drop-down shows
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
+    const panelsCode = () =>
+      page.evaluate(
+        () =>
           performance
             .getEntriesByType("resource")
-            .some((entry) => /\/dropDownPanels-[\w-]+\.js$/.test(entry.name)),
-        ),
-      )
-      .toBe(true);
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
+            .find((entry) => /\/dropDownPanels-[\w-]+\.js$/.test(entry.name))?.name ?? null,
+      );
+    await expect.poll(panelsCode).not.toBeNull();
+    // an import of the same module settles once it has been run, after the module's own import
+    await page.evaluate(`import(${JSON.stringify(await panelsCode())}).then(() => true)`);
+    await frameDrawn(page);
     expect(await openDropDowns(page)).toBe(0);
     expect(await page.locator("[data-overlay-entry]").count()).toBe(0);
     expect(await back.canGoBack()).toBe(false);

@@ -6,6 +6,7 @@ import { courseButton, dropDownOptions, sortChip } from "./support/filterRow";
 import { expectAllAnswersSent } from "./support/heldAnswers";
 import { type OpenedModule, setUpModuleBrowser } from "./support/module";
 import { pullToRefresh, pullUp } from "./support/pull";
+import { frameDrawn } from "./support/rest";
 import { expectListShows, type ListQuery, revealInList, servicePages } from "./support/rows";
 
 const modules = setUpModuleBrowser();
@@ -52,8 +53,8 @@ async function loadNextPage(module: OpenedModule): Promise<void> {
   await expect.poll(() => pagesMergedByLastList(module).length).toBe(merged + 1);
 }
 
-/** Taps at the centre of each target, one after another, without waiting for the page in between. */
-async function tapQuickly(page: Page, targets: Locator[]): Promise<void> {
+/** The centres of the targets on screen. */
+async function centresOf(targets: Locator[]): Promise<{ x: number; y: number }[]> {
   const centres = [];
   for (const target of targets) {
     await target.scrollIntoViewIfNeeded();
@@ -61,6 +62,25 @@ async function tapQuickly(page: Page, targets: Locator[]): Promise<void> {
     if (box === null) throw new Error("a target is not on screen");
     centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
   }
+  return centres;
+}
+
+/**
+ * Taps at the centre of each target, one after another, without waiting for the page in between.
+ * The centres are taken once the targets have stayed put over a drawn frame, so that no row still
+ * being laid out (a picture, a line count) moves a target away from where its taps land.
+ */
+async function tapQuickly(page: Page, targets: Locator[]): Promise<void> {
+  let centres = await centresOf(targets);
+  await expect
+    .poll(async () => {
+      await frameDrawn(page);
+      const now = await centresOf(targets);
+      const still = JSON.stringify(now) === JSON.stringify(centres);
+      centres = now;
+      return still;
+    })
+    .toBe(true);
   for (const { x, y } of centres) await page.touchscreen.tap(x, y);
 }
 

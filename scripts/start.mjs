@@ -1,12 +1,31 @@
 // `npm start`: the local Q&A service and the Vite dev server with the host simulator, until Ctrl-C.
+import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { tsImport } from "tsx/esm/api";
 import { createServer } from "vite";
+
+/** The parent, and under `npm start` also npm itself, the shell's parent: the one a developer kills. */
+function watchedAncestors() {
+  const parent = process.ppid;
+  if (!process.env.npm_lifecycle_event) return [parent];
+  try {
+    const grandparent = Number(
+      execFileSync("ps", ["-o", "ppid=", "-p", String(parent)], { encoding: "utf8" }),
+    );
+    return grandparent > 1 ? [parent, grandparent] : [parent];
+  } catch {
+    return [parent];
+  }
+}
+
+// Read first: the ancestors must be known before anyone can kill one of them.
+const watched = watchedAncestors();
 
 const HOST = "127.0.0.1";
 const DEV_SERVER_PORT = 5173;
 const DEFAULT_SERVICE_PORT = "8787";
 const SIMULATOR_PATH = "/dev/host/index.html";
+const BRIDGE_CHECK_PATH = "/dev/bridgeCheck/index.html";
 
 function servicePort() {
   const raw = process.env.QA_SERVICE_PORT ?? DEFAULT_SERVICE_PORT;
@@ -53,16 +72,44 @@ try {
 const address = devServer.httpServer.address();
 const origin = `http://${HOST}:${address.port}`;
 console.log(`Q&A service     ${service.url}  (admin API under ${service.url}/__dev/)`);
-console.log(`Module alone    ${origin}/   (no host objects: every host call is "no handler")`);
+console.log(
+  `Module alone    ${origin}/   (no host: no user record, so no request is sent; the page errors say why)`,
+);
 console.log(`Host simulator  ${origin}${SIMULATOR_PATH}   <- open this`);
+console.log(
+  `Bridge check    ${origin}${BRIDGE_CHECK_PATH}   (in the simulator: its "Bridge check page" button)`,
+);
 console.log("Ctrl-C stops both.");
 
+// Whoever stops it, by whatever signal, both servers stop with it and free their ports. `npm start` runs
+// this under npm and a shell, and npm killed by its pid does not pass the signal on: the parent's end is
+// a stop as well.
+const STOP_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"];
+const CLOSE_TIMEOUT_MS = 5000;
+const PARENT_POLL_MS = 500;
+
+function isAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === "EPERM";
+  }
+}
+
 let stopping = false;
-async function stop() {
+async function stop(reason) {
   if (stopping) process.exit(1); // a second Ctrl-C does not wait
   stopping = true;
+  console.log(`Stopping (${reason}).`);
+  // A close that hangs on an open connection must not keep the ports.
+  setTimeout(() => process.exit(1), CLOSE_TIMEOUT_MS).unref();
   await Promise.allSettled([devServer.close(), service.close()]);
   process.exit(0);
 }
-process.on("SIGINT", stop);
-process.on("SIGTERM", stop);
+for (const signal of STOP_SIGNALS) process.on(signal, () => stop(signal));
+setInterval(() => {
+  if (watched.some((pid) => !isAlive(pid))) void stop("its parent process ended");
+}, PARENT_POLL_MS).unref();
+// A closed terminal may end the output before it sends SIGHUP; printing then must not throw.
+process.stdout.on("error", () => stop("its output closed"));

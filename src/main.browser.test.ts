@@ -129,6 +129,9 @@ const consoleLines = captureLogLines();
 beforeEach(async () => {
   await request(indexedDB.deleteDatabase(STORE_DATABASE));
   document.getElementById("root")?.remove();
+  // not what the root view sets, so that each test sees only what its own view sets
+  document.title = "";
+  document.documentElement.lang = "en";
   const root = document.createElement("div");
   root.id = "root";
   document.body.append(root);
@@ -152,8 +155,9 @@ describe("main", () => {
     expect(host.dataCalls).toEqual([{ method: "getUserInfo", args: null }]);
     expect(await storedValues()).toEqual(STORED_RECORD);
     expect(rootShown()).toBe(true);
-    expect(document.title).toBe("我的答疑");
-    expect(document.documentElement.lang).toBe("zh-CN");
+    // set by the root view once it is on screen, after its first paint
+    await expect.poll(() => document.title).toBe("我的答疑");
+    await expect.poll(() => document.documentElement.lang).toBe("zh-CN");
   });
 
   it("shows no view and logs the failure when the store cannot be opened", async () => {

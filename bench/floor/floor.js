@@ -58,69 +58,61 @@ function flatten(threads, storedUserId) {
 
 const platformName = (platform) => (platform === 0 ? "ios" : platform === 2 ? "pc" : "android");
 
-// Three slots, a slot without an address left empty; none at all without the first address.
+// Up to three pictures, one <img> each; an empty slot before a picture keeps its place. None at all
+// without the first address.
 function picturesHtml(entry) {
   if (!entry.feedbackImg) return "";
-  const slots = [entry.feedbackImg, entry.feedbackImg2, entry.feedbackImg3].map((url, slot) =>
-    url
-      ? `<span class="slot"><button type="button" class="thumb tap" aria-label="查看图片 ${slot + 1}">` +
-        `<img src="${escapeHtml(url)}" alt="" width="40" height="40" decoding="async"></button></span>`
-      : '<span class="slot"></span>',
-  );
-  return `<div class="pictures">${slots.join("")}</div>`;
+  const urls = [entry.feedbackImg, entry.feedbackImg2, entry.feedbackImg3];
+  let html = "";
+  let afterEmpty = false;
+  for (const url of urls) {
+    if (!url) {
+      afterEmpty = true;
+      continue;
+    }
+    const place = afterEmpty ? ' class="after-empty"' : "";
+    html += `<img src="${escapeHtml(url)}"${place} alt="" width="40" height="40" decoding="async">`;
+    afterEmpty = false;
+  }
+  return `<div class="p">${html}</div>`;
 }
 
-function questionHtml({ entry }) {
+function questionHtml({ entry, startsThread }) {
   return (
-    `<div class="text">${escapeHtml(entry.feedbackDesc)}</div>${picturesHtml(entry)}` +
-    `<div class="footer"><span>用户: ${escapeHtml(entry.userName)}</span><span>${escapeHtml(entry.createTime)}</span>` +
-    `<span class="platform"> 来自: ${platformName(entry.platform)}</span></div>`
+    `<div class="q${startsThread ? " s" : ""}"><div class="t">${escapeHtml(entry.feedbackDesc)}</div>` +
+    `${picturesHtml(entry)}<div class="f">用户: ${escapeHtml(entry.userName)}` +
+    `<span>${escapeHtml(entry.createTime)}</span><span class="pl"> 来自: ${platformName(entry.platform)}</span></div></div>`
   );
 }
 
-const ZHUIWEN_HTML =
-  '<button type="button" class="zhuiwen tap"><img src="icon_zhuiwen.png" alt="">追加</button>';
-const COLLAPSED = { label: "展开", arrow: "icon_jiantou_blue_down.png" };
-const EXPANDED = { label: "收起", arrow: "icon_jiantou_blue.png" };
-const TOGGLE_HTML = `<button type="button" class="toggle tap">${COLLAPSED.label}<img src="${COLLAPSED.arrow}" alt=""></button>`;
+const ZHUIWEN_HTML = '<button type="button" class="z">追加</button>';
+const LABELS = { collapsed: "展开", expanded: "收起" };
+const TOGGLE_HTML = `<button type="button" class="g">${LABELS.collapsed}</button>`;
 
 function answerHtml({ entry, isSelf }) {
   return (
-    `<div class="text">${escapeHtml(entry.feedbackDesc)}</div>${picturesHtml(entry)}` +
-    `<div class="controls">${isSelf ? ZHUIWEN_HTML : ""}</div>`
+    `<div class="a"><div class="panel"><div class="t">${escapeHtml(entry.feedbackDesc)}</div>` +
+    `${picturesHtml(entry)}<div class="c">${isSelf ? ZHUIWEN_HTML : ""}</div></div></div>`
   );
 }
 
-function rowsHtml(rows) {
-  const html = [];
-  for (const row of rows) {
-    html.push(
-      `<div class="row ${row.isAnswer ? "answer" : "question"}">`,
-      row.startsThread ? '<div class="separator"></div>' : "",
-      '<div class="entry"><span class="icon"></span><div class="content">',
-      row.isAnswer ? answerHtml(row) : questionHtml(row),
-      "</div></div></div>",
-    );
-  }
-  return html.join("");
-}
+const rowsHtml = (rows) => rows.map((row) => (row.isAnswer ? answerHtml(row) : questionHtml(row))).join("");
 
 // Run after the rows' first frame, when their layout is there to read: every answer cut at three
 // lines gets its toggle, all read first, then all written.
 function addToggles(container) {
   const cut = [];
-  for (const text of container.querySelectorAll(".answer .text")) {
+  for (const text of container.querySelectorAll(".panel > .t")) {
     if (text.scrollHeight > text.clientHeight) cut.push(text.parentElement.lastElementChild);
   }
   for (const controls of cut) controls.insertAdjacentHTML("beforeend", TOGGLE_HTML);
 }
 
 function toggleAnswer(event) {
-  const toggle = event.target.closest(".toggle");
+  const toggle = event.target.closest(".g");
   if (toggle === null) return;
-  const shown = toggle.closest(".answer").classList.toggle("expanded") ? EXPANDED : COLLAPSED;
-  toggle.firstChild.data = shown.label;
-  toggle.lastChild.src = shown.arrow;
+  const expanded = toggle.closest(".a").classList.toggle("x");
+  toggle.textContent = expanded ? LABELS.expanded : LABELS.collapsed;
 }
 
 async function showFirstPage() {

@@ -203,7 +203,7 @@
     // the rows are in, each from its line boxes, as the module counts them.
     rowsShown(container) {
       const counts = [];
-      for (const text of container.querySelectorAll(".answer .text")) counts.push(lineCount(text));
+      for (const text of container.querySelectorAll(".panel > .t")) counts.push(lineCount(text));
       for (const lines of counts) print(`quendo ${Math.min(lines, 3)}`);
     },
   };

@@ -8,6 +8,9 @@ export const FRAME_TAG = "qa-host-simulator";
 /** The module page asks for the frame bridge with this query, e.g. /index.html?host=simulator. */
 export const SIMULATOR_QUERY = { name: "host", value: "simulator" } as const;
 
+/** The bridge check page, as the dev server serves it; the simulator can open it in place of the module. */
+export const BRIDGE_CHECK_PAGE = "/dev/bridgeCheck/index.html";
+
 export type ConsoleLevel = "log" | "info" | "warn" | "error" | "debug";
 
 /** What the frame did with the back key: a WebView goes back while it can; else the host closes the module. */

@@ -1,6 +1,12 @@
 import { resetService, type ServiceFault, setServiceFault } from "../service/adminClient";
 import { FAULT_KINDS } from "../service/faults";
-import { FRAME_TAG, type FrameToHost, type HostToFrame, SIMULATOR_QUERY } from "./frameBridge";
+import {
+  BRIDGE_CHECK_PAGE,
+  FRAME_TAG,
+  type FrameToHost,
+  type HostToFrame,
+  SIMULATOR_QUERY,
+} from "./frameBridge";
 import { type HostChannel, LIFECYCLE_STATES } from "./hostProtocol";
 import { SAMPLE_USER_RECORD } from "./sampleUserRecord";
 import {
@@ -13,7 +19,9 @@ import {
   type ZhuiWenChoice,
 } from "./simulatedHost";
 
-const MODULE_URL = `/index.html?${SIMULATOR_QUERY.name}=${SIMULATOR_QUERY.value}`;
+const FRAME_QUERY = `?${SIMULATOR_QUERY.name}=${SIMULATOR_QUERY.value}`;
+const MODULE_URL = `/index.html${FRAME_QUERY}`;
+const BRIDGE_CHECK_URL = `${BRIDGE_CHECK_PAGE}${FRAME_QUERY}`;
 const SERVICE_URL: string = import.meta.env.VITE_QA_BASE_URL;
 const SAMPLE_RECORD_TEXT = JSON.stringify(SAMPLE_USER_RECORD, null, 2);
 
@@ -153,6 +161,9 @@ element("record-sample", HTMLButtonElement).addEventListener("click", () => {
   recordInput.value = SAMPLE_RECORD_TEXT;
 });
 element("reload", HTMLButtonElement).addEventListener("click", reloadModule);
+element("bridge-check", HTMLButtonElement).addEventListener("click", () => {
+  frame.src = BRIDGE_CHECK_URL;
+});
 element("back-key", HTMLButtonElement).addEventListener("click", () =>
   toFrame({ tag: FRAME_TAG, kind: "back" }),
 );

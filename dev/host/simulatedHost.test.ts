@@ -56,6 +56,15 @@ describe("SimulatedHost readiness", () => {
     host.frameStarted();
     expect(host.lifecycle("resumed")).toBeNull();
   });
+
+  it("answers ready with the state last sent, also one sent before the module was ready", () => {
+    const host = new SimulatedHost();
+    const readyReply = () => host.receive("appHost", '{"method":"ready"}', defaults).reply;
+    expect(readyReply()).toEqual({ channel: "appHost", text: '{"event":"lifecycle","state":"resumed"}' });
+    host.frameStarted();
+    expect(host.lifecycle("hidden")).toBeNull();
+    expect(readyReply()).toEqual({ channel: "appHost", text: '{"event":"lifecycle","state":"hidden"}' });
+  });
 });
 
 describe("TokenMask", () => {

@@ -70,6 +70,8 @@ export interface Exchange {
 /** The host's side of the simulator: answers calls as chosen and knows whether the module is ready. */
 export class SimulatedHost {
   private _ready = false;
+  /** The app's state as last sent; a host posts it right after "ready", since earlier pushes are lost. */
+  private _state: AppLifecycleState = "resumed";
 
   get ready(): boolean {
     return this._ready;
@@ -85,9 +87,11 @@ export class SimulatedHost {
     switch (posted.kind) {
       case "unreadable":
         return { line: `${channel}: unreadable message (${posted.reason}): ${text}`, reply: null };
-      case "ready":
+      case "ready": {
         this._ready = true;
-        return { line: "appHost: ready", reply: null };
+        const text = lifecycleText(this._state);
+        return { line: `appHost: ready → ${text}`, reply: { channel: "appHost", text } };
+      }
       case "close":
         return { line: "appHost: close requested", reply: null };
       case "call": {
@@ -109,6 +113,7 @@ export class SimulatedHost {
 
   /** The lifecycle message, or null: a host can push to the frame only after it has posted "ready". */
   lifecycle(state: AppLifecycleState): string | null {
+    this._state = state;
     return this._ready ? lifecycleText(state) : null;
   }
 }

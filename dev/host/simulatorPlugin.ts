@@ -1,13 +1,13 @@
 import path from "node:path";
 import type { Plugin } from "vite";
 // `.js` specifiers: Vite's config loader asks for extensions, and TypeScript maps them to the .ts files.
-import { FRAME_TAG, installFrameBridge, SIMULATOR_QUERY } from "./frameBridge.js";
+import { BRIDGE_CHECK_PAGE, FRAME_TAG, installFrameBridge, SIMULATOR_QUERY } from "./frameBridge.js";
 import { pageScript } from "./pageScript.js";
 
 const VITE_CLIENT_SCRIPT = /<script type="module" src="[^"]*\/@vite\/client"><\/script>\s*/;
 
 /**
- * Dev server only. When the simulator's frame loads the module's index.html, puts the frame bridge
+ * Dev server only. When the simulator's frame loads the module's index.html (or the bridge check page), puts the frame bridge
  * in a classic inline script at the top of <head>, so it runs before any of the module's (deferred,
  * module-type) scripts, as a real host's injection does.
  * The simulator page itself goes without Vite's client: every full reload the module's edits cause
@@ -16,12 +16,14 @@ const VITE_CLIENT_SCRIPT = /<script type="module" src="[^"]*\/@vite\/client"><\/
  */
 export function hostSimulatorPlugin(): Plugin {
   let modulePage = "";
+  let checkPage = "";
   let simulatorPage = "";
   return {
     name: "qa-host-simulator",
     apply: "serve",
     configResolved(config) {
       modulePage = path.resolve(config.root, "index.html");
+      checkPage = path.resolve(config.root, BRIDGE_CHECK_PAGE.slice(1));
       simulatorPage = path.resolve(config.root, "dev/host/index.html");
     },
     transformIndexHtml: {
@@ -29,7 +31,7 @@ export function hostSimulatorPlugin(): Plugin {
       handler(html, context) {
         const page = path.resolve(context.filename);
         if (page === simulatorPage) return html.replace(VITE_CLIENT_SCRIPT, "");
-        if (page !== modulePage) return;
+        if (page !== modulePage && page !== checkPage) return;
         const query = new URL(context.originalUrl ?? context.path, "http://dev.invalid").searchParams;
         if (query.get(SIMULATOR_QUERY.name) !== SIMULATOR_QUERY.value) return;
         return [

@@ -101,4 +101,21 @@ describe("stand-in appHost", () => {
     expect(received).toEqual(['{"event":"lifecycle","state":"paused"}']);
     expect(page.__hostMessages).toEqual([{ channel: "appHost", text: '{"method":"ready"}' }]);
   });
+
+  it.each([
+    { stateAfterReady: undefined, posted: ['{"event":"lifecycle","state":"resumed"}'] },
+    { stateAfterReady: "paused" as const, posted: ['{"event":"lifecycle","state":"paused"}'] },
+    { stateAfterReady: null, posted: [] },
+  ])(
+    "answers ready with the current state ($stateAfterReady), after the post returns",
+    async ({ stateAfterReady, posted }) => {
+      install({ getUserInfo: { kind: "never" }, stateAfterReady });
+      const received: string[] = [];
+      page.appHost!.onmessage = (event) => received.push(event.data);
+      page.appHost!.postMessage('{"method":"ready"}');
+      expect(received).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(received).toEqual(posted);
+    },
+  );
 });

@@ -12,6 +12,18 @@ export interface StandInHostOptions {
   jumpToZhuiWen?: HostAnswer;
   /** Leaves `window.tarvex_data` undefined, as a host without the data channel would. */
   withoutDataChannel?: boolean;
+  /** Leaves `window.appHost` undefined. */
+  withoutAppHost?: boolean;
+  /** Defines the objects only after the page's first scripts ran, as a host injecting them late would. */
+  injectLate?: boolean;
+  /** Answers getUserInfo only after this many ms (of the page's clock). */
+  getUserInfoDelayMs?: number;
+  /** Added to every reply's id: 0 (the call's own id) by default. */
+  replyIdOffset?: number;
+  /** How methods other than the two are answered; notImplemented by default. */
+  unknownMethod?: HostAnswer;
+  /** The state posted right after "ready" (then the latest pushed one); null posts none. "resumed" by default. */
+  stateAfterReady?: AppLifecycleState | null;
 }
 
 /** Every text the module posted, in order. */
@@ -47,13 +59,21 @@ function installStandInHost(
     if (typeof text !== "string") throw new TypeError(`${channel}.postMessage accepts only a text`);
     messages.push({ channel, text });
   };
-  const deliver = (target: BridgeObject, text: string | null) => {
-    if (text !== null) setTimeout(() => target.onmessage?.({ data: text }), 0);
+  const deliver = (target: BridgeObject, text: string | null, delayMs = 0) => {
+    if (text !== null) setTimeout(() => target.onmessage?.({ data: text }), delayMs);
   };
+  let currentState = options.stateAfterReady === undefined ? "resumed" : options.stateAfterReady;
+  const lifecycle = (state: AppLifecycleState) => JSON.stringify({ event: "lifecycle", state });
 
   const appHost: BridgeObject = {
     onmessage: null,
-    postMessage: (text) => record("appHost", text),
+    postMessage: (text) => {
+      record("appHost", text);
+      // The current state at delivery, so that a state pushed meanwhile is not overtaken.
+      if (read("appHost", text).kind === "ready" && currentState !== null) {
+        setTimeout(() => currentState !== null && appHost.onmessage?.({ data: lifecycle(currentState) }), 0);
+      }
+    },
   };
   const dataChannel: BridgeObject = {
     onmessage: null,
@@ -66,18 +86,27 @@ function installStandInHost(
           ? options.getUserInfo
           : posted.method === "jumpToZhuiWen"
             ? (options.jumpToZhuiWen ?? { kind: "result", value: "ok" })
-            : { kind: "notImplemented" };
-      deliver(dataChannel, reply(posted.id, answer));
+            : (options.unknownMethod ?? { kind: "notImplemented" });
+      const delayMs = posted.method === "getUserInfo" ? options.getUserInfoDelayMs : 0;
+      deliver(dataChannel, reply(posted.id + (options.replyIdOffset ?? 0), answer), delayMs);
     },
   };
 
   page.__hostMessages = messages;
   page.__pushLifecycle = (state) => {
     if (!appHost.onmessage) return false;
-    appHost.onmessage({ data: JSON.stringify({ event: "lifecycle", state }) });
+    currentState = state;
+    appHost.onmessage({ data: lifecycle(state) });
     return true;
   };
-  Object.assign(window, options.withoutDataChannel ? { appHost } : { appHost, tarvex_data: dataChannel });
+  const objects = {
+    ...(options.withoutAppHost ? {} : { appHost }),
+    ...(options.withoutDataChannel ? {} : { tarvex_data: dataChannel }),
+  };
+  // "interactive" comes once the parser is done: after the inline scripts, before the deferred ones.
+  if (options.injectLate) {
+    document.addEventListener("readystatechange", () => Object.assign(window, objects), { once: true });
+  } else Object.assign(window, objects);
 }
 
 /** The init script for playwright's `page.addInitScript` (or `context.addInitScript`). */

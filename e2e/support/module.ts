@@ -79,8 +79,12 @@ export interface OpenedModule {
   token: string;
   /** Every console line so far, oldest first; it grows as the page logs. */
   consoleLines: readonly ConsoleLine[];
-  /** Uncaught errors and unhandled rejections of the page, as "Name: message" (a non-error: its text). */
-  pageErrors: readonly string[];
+  /**
+   * Uncaught errors and unhandled rejections of the page, as "Name: message" (a non-error: its text),
+   * and errors the engine reports with no error object, as their message.
+   * Reading it counts them as checked by the test; one that no read saw fails the test after it.
+   */
+  readonly pageErrors: readonly string[];
   /** The local service, seeing only this module's requests. */
   service: ScopedService;
   /** What the module posted to the host, in order. */
@@ -96,6 +100,8 @@ export interface OpenedModule {
   assertNoTokenLeak(): Promise<void>;
   /** Throws when the page's Content-Security-Policy refused anything since the last check. Runs by itself after each test. */
   assertNoPolicyViolation(): void;
+  /** Throws when the page had an error that the test never read from `pageErrors`. Runs by itself after each test. */
+  assertNoUncheckedPageError(): void;
 }
 
 export interface ModuleBrowser {
@@ -120,6 +126,24 @@ function reportPolicyViolations(): void {
 }
 
 const VIOLATION = /Content Security Policy/;
+
+/** Begins the console line that carries a page error the engine reported with no error object. */
+const BARE_ERROR_LINE = "e2e: page error without an error object: ";
+
+/**
+ * Runs in the page before its scripts: an error the engine reports with no error object (a resize
+ * observer's "ResizeObserver loop ...") reaches the page's error listeners, as it reaches a host's
+ * error reporting, but not playwright's pageerror; it is passed on as a console line that begins
+ * with `prefix`.
+ */
+function reportBareErrors(prefix: string): void {
+  window.addEventListener("error", (event) => {
+    const bare = event instanceof ErrorEvent && (event.error === null || event.error === undefined);
+    // "Script error." is the page's muted view of an error thrown by another origin's script, which
+    // pageerror reports in full
+    if (bare && event.message !== "Script error.") console.error(`${prefix}${event.message}`);
+  });
+}
 
 /**
  * Chromium prints a failed request's address as the source of its "Failed to load resource" line, the
@@ -184,6 +208,7 @@ async function openModule(
   const guarded = typeof record.token === "string" && record.token !== "" ? [record.token] : [];
   const context = await newContext();
   await context.addInitScript(`(${reportPolicyViolations.toString()})()`);
+  await context.addInitScript(`(${reportBareErrors.toString()})(${JSON.stringify(BARE_ERROR_LINE)})`);
   if (options.freezeAtLine !== undefined) {
     await context.addInitScript(`(${freezeAtLine.toString()})(${JSON.stringify(options.freezeAtLine)})`);
   }
@@ -202,9 +227,16 @@ async function openModule(
   let checkedLines = 0;
   let checkedErrors = 0;
   let checkedPolicyLines = 0;
-  page.on("console", (message) =>
-    consoleLines.push({ type: message.type(), text: message.text(), source: message.location().url }),
-  );
+  let pageErrorsRead = 0;
+  page.on("console", (message) => {
+    const text = message.text();
+    if (message.type() === "error" && text.startsWith(BARE_ERROR_LINE)) {
+      pageErrors.push(text.slice(BARE_ERROR_LINE.length));
+      pageErrorTexts.push(text);
+      return;
+    }
+    consoleLines.push({ type: message.type(), text, source: message.location().url });
+  });
   // Chromium reports unhandled rejections here too; a rejection with a non-error has no name.
   page.on("pageerror", ({ name, message, stack }) => {
     pageErrors.push(name ? `${name}: ${message}` : message);
@@ -217,7 +249,10 @@ async function openModule(
     record,
     token,
     consoleLines,
-    pageErrors,
+    get pageErrors() {
+      pageErrorsRead = pageErrors.length;
+      return [...pageErrors];
+    },
     service: scopedService(import.meta.env.VITE_QA_BASE_URL, token),
     hostMessages: () => hostMessages(page),
     pushLifecycle: (state) => pushLifecycle(page, state),
@@ -250,6 +285,11 @@ async function openModule(
       checkedPolicyLines = consoleLines.length;
       if (violations.length > 0) throw new Error(`The page's policy refused:\n  ${violations.join("\n  ")}`);
     },
+    assertNoUncheckedPageError() {
+      const unchecked = pageErrors.slice(pageErrorsRead);
+      pageErrorsRead = pageErrors.length;
+      if (unchecked.length > 0) throw new Error(`The page had errors:\n  ${unchecked.join("\n  ")}`);
+    },
   };
   if (options.pausedClock) {
     const now = Date.now();
@@ -269,12 +309,13 @@ async function openModule(
   return opened;
 }
 
-/** Leak- and policy-checks the modules, then closes them and drops their service scopes. */
+/** Leak-, policy- and page-error-checks the modules, then closes them and drops their service scopes. */
 async function closeModules(modules: OpenedModule[]): Promise<void> {
   const failures: unknown[] = [];
   for (const module of modules) {
     for (const step of [
       async () => module.assertNoPolicyViolation(),
+      async () => module.assertNoUncheckedPageError(),
       () => module.assertNoTokenLeak(),
       () => module.context.close(),
       () => module.service.reset(),

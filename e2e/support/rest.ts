@@ -18,3 +18,10 @@ export function isAtRest(page: Page): Promise<boolean> {
 export async function pageAtRest(page: Page): Promise<void> {
   await expect.poll(() => isAtRest(page)).toBe(true);
 }
+
+/** Resolves after the page has drawn a frame from now: the second frame callback runs after it. */
+export function frameDrawn(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((drawn) => requestAnimationFrame(() => requestAnimationFrame(() => drawn()))),
+  );
+}

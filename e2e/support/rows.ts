@@ -3,6 +3,7 @@ import type { Page } from "playwright";
 import { expect } from "vitest";
 import { pageQuery } from "../../test/support/pageQuery";
 import { PHONE } from "./module";
+import { ROW_PARTS } from "./rowContent";
 
 /** The list a page request asks for. */
 export interface ListQuery {
@@ -15,19 +16,29 @@ export interface ListQuery {
 export interface ServiceEntry {
   feedbackDesc: string;
   parentId: number;
+  studentId: number;
+  userName?: string | null;
+  createTime: string;
+  feedbackImg: string;
+  feedbackImg2: string;
+  feedbackImg3: string;
   childList?: ServiceEntry[] | null;
 }
 
-/** Pages 1 to `pages` of a list as the service answers them, asked under a token of no test. */
+/**
+ * Pages 1 to `pages` of a list as the service answers them, asked under a token of no test, or
+ * under `token` to see the list as that module's service scope answers it.
+ */
 export async function servicePages(
   { packId, feedbackType, timeSortType }: ListQuery,
   pages = 1,
+  token?: string,
 ): Promise<ServiceEntry[]> {
   const threads: ServiceEntry[] = [];
   for (let pageIndex = 1; pageIndex <= pages; pageIndex += 1) {
     const query = pageQuery(
       { pageIndex, packId, timeSortType, feedbackType },
-      { versionName: "e2e", platform: "1" },
+      { versionName: "e2e", platform: "1", ...(token === undefined ? {} : { token }) },
     );
     const response = await fetch(`${import.meta.env.VITE_QA_BASE_URL}/app/feedback/page?${query}`);
     threads.push(...((await response.json()) as { data: { list: ServiceEntry[] } }).data.list);
@@ -53,10 +64,12 @@ export async function shownRows(page: Page): Promise<string[]> {
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
-    return await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>(".qa-rows__row")]
-        .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
-        .map((row) => row.querySelector(".qa-item__question-text, .qa-line-text__shown")?.textContent ?? ""),
+    return await page.evaluate(
+      (parts) =>
+        [...document.querySelectorAll(parts.row)]
+          .sort((a, b) => Number(a.getAttribute(parts.index)) - Number(b.getAttribute(parts.index)))
+          .map((row) => row.querySelector(`${parts.questionText}, ${parts.answerText}`)?.textContent ?? ""),
+      ROW_PARTS,
     );
   } finally {
     await page.setViewportSize(PHONE.viewport);

@@ -1,5 +1,6 @@
 // How controls take taps: their hit area, and the press feedback a tap shows.
 import type { Locator, Page } from "playwright";
+import { heldTap } from "./heldTap";
 import { pageAtRest } from "./rest";
 
 /**
@@ -42,7 +43,7 @@ export interface ControlLook {
 
 export interface TapLooks {
   before: ControlLook;
-  /** The looks at the click and at every frame from the tap until the page was at rest again. */
+  /** The looks at the click and at every frame from the press until the page was at rest again. */
   during: ControlLook[];
   /** Once the page is at rest; null when the tap took the control away. */
   after: ControlLook | null;
@@ -120,12 +121,13 @@ function recordLooks(element: Element): void {
   };
 }
 
-/** Taps the control with a finger and records how it looks before, through the press, and at rest. */
+/**
+ * Taps the control, held as a finger holds it (see heldTap.ts), and records how it looks before,
+ * through the press, and at rest.
+ */
 export async function looksThroughTap(page: Page, control: Locator): Promise<TapLooks> {
   await control.evaluate(recordLooks);
-  const box = await control.boundingBox();
-  if (box === null) throw new Error("the control is not on screen");
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await heldTap(page, control);
   await pageAtRest(page);
   return page.evaluate(() => {
     const recorder = window.__tapLooks;

@@ -1,6 +1,6 @@
 /**
  * The listener half of a plain state object that views subscribe to: `subscribe` for the view
- * adapter (`useSyncExternalStore`), `notify` for the object's own changes. A listener may take
+ * adapter (`useStateObject`), `notify` for the object's own changes. A listener may take
  * arguments (what changed), which `notify` hands to every listener alike.
  */
 export class Subscribable<TListener extends (...args: never[]) => void = () => void> {

@@ -13,6 +13,7 @@ export class ApiResponse {
     if (typeof msg !== "string")
       throw new TypeError(`ApiResponse: "msg" must be a string, got ${jsonTypeOf(msg)}`);
     const code = json.code ?? 0;
+    // Stricter than the payload's numbers, which drop a fraction: the envelope's code must be an integer.
     // JSON.parse cannot tell -1.0 from -1, so an integral number counts as an integer.
     if (typeof code !== "number" || !Number.isInteger(code)) {
       throw new TypeError(`ApiResponse: "code" must be an integer, got ${jsonTypeOf(code)}`);

@@ -33,6 +33,14 @@ describe("printLine", () => {
     expect(printed(line)).toBe(expected);
   });
 
+  it("masks a token whole when a token hidden earlier begins it", () => {
+    hideSecret("tok-1");
+    hideSecret("tok-1-2");
+    expect(printed("token: tok-1-2, query ?token=tok-1-2&a=1")).toBe(
+      "token: ******, query ?token=******&a=1",
+    );
+  });
+
   it("hides a secret with a lone surrogate without throwing", () => {
     const broken = "tok\ud800x";
     expect(() => hideSecret(broken)).not.toThrow();

@@ -4,7 +4,8 @@ import { TOKEN_KEY } from "./secret";
 import { openTokenCipher, TOKEN_KEY_NAME } from "./tokenCipher";
 
 export const STORE_DATABASE = "qa-module-store";
-const VALUES = "values";
+/** The object store of the values; the bridge check page counts them. */
+export const STORE_VALUES = "values";
 const KEYS = "keys";
 
 /**
@@ -53,10 +54,10 @@ function readKeyAndValues(
   database: IDBDatabase,
 ): Promise<{ storedKey: unknown; entries: [IDBValidKey, unknown][] }> {
   return new Promise((resolve, reject) => {
-    const transaction = database.transaction([KEYS, VALUES], "readonly");
+    const transaction = database.transaction([KEYS, STORE_VALUES], "readonly");
     transaction.onabort = () => reject(transaction.error ?? new Error("the store's read was aborted"));
     const storedKey = transaction.objectStore(KEYS).get(TOKEN_KEY_NAME);
-    const valueStore = transaction.objectStore(VALUES);
+    const valueStore = transaction.objectStore(STORE_VALUES);
     const keys = valueStore.getAllKeys();
     const values = valueStore.getAll();
     // Requests of a transaction succeed in order: by the last one, all are there.
@@ -71,11 +72,11 @@ function readKeyAndValues(
 /** Puts every entry in one transaction, in order; a put that fails aborts the ones before it too. */
 function putAll(database: IDBDatabase, batch: readonly (readonly [string, unknown])[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const transaction = database.transaction(VALUES, "readwrite");
+    const transaction = database.transaction(STORE_VALUES, "readwrite");
     transaction.oncomplete = () => resolve();
     transaction.onabort = () => reject(transaction.error ?? new Error("the store's write was aborted"));
     try {
-      const store = transaction.objectStore(VALUES);
+      const store = transaction.objectStore(STORE_VALUES);
       for (const [key, value] of batch) store.put(value, key);
     } catch (error) {
       transaction.abort();
@@ -88,7 +89,7 @@ async function openDatabase(): Promise<IDBDatabase> {
   if (typeof indexedDB === "undefined" || indexedDB === null) throw new Error("IndexedDB is not available");
   const request = indexedDB.open(STORE_DATABASE, 1);
   request.onupgradeneeded = () => {
-    request.result.createObjectStore(VALUES);
+    request.result.createObjectStore(STORE_VALUES);
     request.result.createObjectStore(KEYS);
   };
   const database = await promisifyRequest(request);

@@ -9,7 +9,7 @@ import {
 import { describeJsonValue, type KindPhrases } from "../platform/jsonValue";
 
 /** A host that has not answered by then counts as one without a record: start-up goes on. */
-export const USER_INFO_DEADLINE_MS = 10_000;
+const USER_INFO_DEADLINE_MS = 10_000;
 
 export type ZhuiWenArguments = { packId: number; parentId: number; feedbackType: number };
 

@@ -1,9 +1,12 @@
-// Setup file of the browser project: fails any test whose console lines hold a guarded token.
+// Setup file of the browser projects: fails any test whose console lines hold a guarded token, and
+// any test during which the page reported an error.
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { assertNoTokenInConsole, installConsoleGuard } from "./consoleGuard";
 import { guardSecret } from "./leakGuard";
+import { installPageErrorGuard } from "./pageErrorGuard";
 
 installConsoleGuard();
+installPageErrorGuard();
 
 // Every token that reaches the store is guarded. The store module is loaded only once the test
 // file has registered its mocks, so a file that mocks what the store imports still gets its mock.

@@ -259,6 +259,24 @@ describe("HttpManager chain against the local service", () => {
   });
 
   it.each([
+    { state: "resumed", toasts: true },
+    { state: "inactive", toasts: false },
+    { state: "hidden", toasts: false },
+    { state: "paused", toasts: false },
+    { state: "detached", toasts: false },
+  ] as const)(
+    "in the lifecycle state $state, an error answer shows a toast: $toasts",
+    async ({ state, toasts }) => {
+      await useStore(fullIdentity());
+      await serviceAdmin("POST", "faults", { fault: "error-code", msg: "请稍后再试", match: { platform } });
+
+      new AppLifecycleStateObserver().didChangeAppLifecycleState(state);
+      await httpManager.client.get("/app/user/course_state");
+      expect(toast()?.textContent ?? null).toBe(toasts ? "请稍后再试" : null);
+    },
+  );
+
+  it.each([
     {
       fault: "http-500",
       error: /status code 500/,

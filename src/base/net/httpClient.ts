@@ -3,7 +3,7 @@ export type QueryValue = string | number | boolean | null | undefined;
 export type QueryParams = Readonly<Record<string, QueryValue>>;
 
 /** Request headers in setting order, names as set and compared caselessly; a null value is never sent. */
-export class RequestHeaders implements Iterable<[string, string | null]> {
+class RequestHeaders implements Iterable<[string, string | null]> {
   private readonly _byLowerName = new Map<string, [string, string | null]>();
 
   constructor(entries: Iterable<[string, string | null]> = []) {
@@ -54,6 +54,8 @@ export interface HttpRequestOptions {
   headers?: Readonly<Record<string, string>>;
   signal?: AbortSignal;
   transport?: Transport;
+  /** Told as the finished request is handed to the transport; not told when a request hook failed. */
+  onSent?: () => void;
 }
 
 /** Why a request failed inside the client; only an answered request has a response. */
@@ -137,7 +139,7 @@ export class HttpClient {
   constructor(private readonly _chain: readonly HttpInterceptor[]) {}
 
   get(path: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
-    const { baseUrl = "", params = {}, headers = {}, signal, transport = fromNetwork } = options;
+    const { baseUrl = "", params = {}, headers = {}, signal, transport = fromNetwork, onSent } = options;
     const request: HttpRequest = {
       baseUrl,
       path,
@@ -148,7 +150,7 @@ export class HttpClient {
     let prepared = Promise.resolve(request);
     for (const link of this._chain) prepared = prepared.then((current) => link.onRequest(current));
     let answered = prepared.then(
-      (ready) => exchange(ready, transport),
+      (ready) => exchange(ready, transport, onSent),
       (cause: unknown) => Promise.reject(new HttpError({ kind: "hook", cause })),
     );
     for (const link of this._chain) {
@@ -167,8 +169,12 @@ export class HttpClient {
  * not parse fails an accepted answer; an answer whose status failed keeps its text, so that the status
  * error is the one reported.
  */
-async function exchange(request: HttpRequest, transport: Transport): Promise<HttpResponse> {
-  const { status, headers, text } = await receive(request, transport);
+async function exchange(
+  request: HttpRequest,
+  transport: Transport,
+  onSent: (() => void) | undefined,
+): Promise<HttpResponse> {
+  const { status, headers, text } = await receive(request, transport, onSent);
   const accepted = status >= 200 && status < 300;
   let data: unknown = text === "" ? null : text;
   if (data !== null && declaresJson(headers.get("content-type") ?? "")) {
@@ -186,16 +192,19 @@ async function exchange(request: HttpRequest, transport: Transport): Promise<Htt
 async function receive(
   request: HttpRequest,
   transport: Transport,
+  onSent: (() => void) | undefined,
 ): Promise<{ status: number; headers: Headers; text: string }> {
   const sent = [...request.headers].filter((header): header is [string, string] => header[1] !== null);
   try {
     // The browser's HTTP cache stays out of every answer, whatever the service's headers say: the
     // address carries the token, and a cache entry keeps the address on disk.
-    const answer = await transport(requestUri(request), {
+    const answering = transport(requestUri(request), {
       headers: sent,
       signal: request.signal,
       cache: "no-store",
     });
+    onSent?.();
+    const answer = await answering;
     const text = await answer.text();
     if (request.signal?.aborted) throw new CanceledError();
     return { status: answer.status, headers: answer.headers, text };

@@ -5,6 +5,16 @@ import type { OpenDropDown } from "./dropDownTrigger";
 import "../../colours.css";
 import "./dropDown.css";
 
+/** What every open panel of a selector is handed: where it is, what names it, how it picks and closes. */
+export interface SelectorPanelProps<TValue> {
+  open: OpenDropDown;
+  triggerId: string;
+  listboxId: string;
+  /** Called with the option picked; tells the owner, then closes. */
+  onPick: (value: TValue) => void;
+  onClose: () => void;
+}
+
 /**
  * The dimmed area of an open drop-down; it takes every tap that lands on it. Modal while open:
  * focus stays inside, so it is a dialog named by its trigger.

@@ -16,7 +16,7 @@ export interface DropDownArea {
   readonly height: number;
 }
 
-export function dropDownArea(triggerTop: number, triggerHeight: number, screen: number): DropDownArea {
+function dropDownArea(triggerTop: number, triggerHeight: number, screen: number): DropDownArea {
   return { top: triggerTop + triggerHeight, height: Math.max(0, screen - triggerTop - triggerHeight) };
 }
 
@@ -32,7 +32,7 @@ export interface OpenDropDown {
  * trigger to the listbox. The area is measured once, when shown; the content is rendered by the
  * owner through `DropDown`, so it is rebuilt with the owner.
  */
-export function useDropDown() {
+function useDropDown() {
   const trigger = useRef<HTMLButtonElement>(null);
   const triggerId = useId();
   const listboxId = useId();
@@ -78,13 +78,16 @@ export function useDropDown() {
 }
 
 /** A selector's drop-down: picking an option tells the owner first, then closes the drop-down. */
-export function useSelector(callBack: () => void) {
+export function useSelector<TValue>(callBack: (value: TValue) => void) {
   const dropDown = useDropDown();
   const { hide } = dropDown;
-  const pick = useCallback(() => {
-    callBack();
-    hide();
-  }, [callBack, hide]);
+  const pick = useCallback(
+    (value: TValue) => {
+      callBack(value);
+      hide();
+    },
+    [callBack, hide],
+  );
   return { ...dropDown, pick };
 }
 

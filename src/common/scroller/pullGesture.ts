@@ -1,13 +1,13 @@
 import type { FooterStatus, HeaderStatus, RefreshController } from "./refreshController";
 
 /** Height of the header and the footer indicator; the header is held open at it while refreshing. */
-export const INDICATOR_HEIGHT = 60;
+const INDICATOR_HEIGHT = 60;
 /** Visible pull-down distance from which letting go refreshes. */
-export const REFRESH_TRIGGER_DISTANCE = 80;
+const REFRESH_TRIGGER_DISTANCE = 80;
 /** How close to the end of the scroll area a pull-up makes the footer ready. */
-export const LOAD_TRIGGER_DISTANCE = 15;
+const LOAD_TRIGGER_DISTANCE = 15;
 /** Visible distance per pixel the finger moves past an end: the pull feels heavier than a scroll. */
-export const PULL_FRICTION = 0.5;
+const PULL_FRICTION = 0.5;
 
 // Android WebView reports fractional scroll positions, so "at an end" allows a pixel.
 const AT_END_TOLERANCE = 1;

@@ -1,37 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  _RefreshListState,
   type FooterStatus,
   type HeaderStatus,
   OUTCOME_HOLD_MS,
+  RefreshController,
 } from "./refreshController";
 
 type Outcome = boolean | "throw";
 
-/** A RefreshList state whose operations answer from a script, with frames run by hand. */
+/** A controller whose operations answer from a script, with frames run by hand. */
 function harness() {
   const frames: Array<() => void> = [];
   const calls = { refresh: 0, load: 0 };
   const answers: { refresh: Outcome[]; load: Outcome[] } = { refresh: [], load: [] };
   const answer = (outcome: Outcome | undefined) =>
     outcome === "throw" ? Promise.reject(new Error("request failed")) : Promise.resolve(outcome ?? true);
-  const state = new _RefreshListState(
-    {
-      onRefresh: () => {
-        calls.refresh++;
-        return answer(answers.refresh.shift());
-      },
-      onLoading: () => {
-        calls.load++;
-        return answer(answers.load.shift());
-      },
+  const controller = new RefreshController({
+    onRefresh: () => {
+      calls.refresh++;
+      return answer(answers.refresh.shift());
     },
-    (step) => {
+    onLoading: () => {
+      calls.load++;
+      return answer(answers.load.shift());
+    },
+    scheduleFrame: (step) => {
       frames.push(step);
       return () => frames.splice(frames.indexOf(step), 1);
     },
-  );
-  const controller = state._controller;
+  });
   /** Lets the awaited operation finish, then the frame after it. */
   const settle = async () => {
     await vi.advanceTimersByTimeAsync(0);
@@ -49,7 +46,7 @@ function harness() {
     controller.startLoading();
     await settle();
   };
-  return { state, controller, calls, answers, frames, settle, refresh, load };
+  return { controller, calls, answers, frames, settle, refresh, load };
 }
 
 beforeEach(() => {
@@ -179,12 +176,18 @@ describe("release", () => {
     const h = harness();
     const listener = vi.fn();
     h.controller.subscribe(listener);
-    h.controller.refreshCompleted();
-    h.controller.loadNoData();
+    // a completed header held open, and a load's outcome waiting for its frame
+    await h.refresh(true);
+    h.answers.load.push(false);
+    h.controller.markFooterReady(true);
+    h.controller.startLoading();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(h.frames).toHaveLength(1);
     listener.mockClear();
 
-    h.state.release();
-    h.state.release();
+    h.controller.release();
+    h.controller.release();
     expect(vi.getTimerCount()).toBe(0);
     expect(h.frames).toHaveLength(0);
 
@@ -192,7 +195,7 @@ describe("release", () => {
     await h.load(true);
     await vi.advanceTimersByTimeAsync(OUTCOME_HOLD_MS);
     expect(listener).not.toHaveBeenCalled();
-    expect(h.calls).toEqual({ refresh: 0, load: 0 });
+    expect(h.calls).toEqual({ refresh: 1, load: 1 });
   });
 });
 

@@ -24,15 +24,23 @@ export type HeaderCloser = (closed: () => void) => void;
 /** Without a view there is nothing to animate. */
 const closeAtOnce: HeaderCloser = (closed) => closed();
 
-/** What the container does when the header enters refreshing or the footer enters loading. */
-export interface RefreshStartHooks {
-  onRefreshStart(): void;
-  onLoadingStart(): void;
+/** The list's two operations, as the latest RefreshList was given them. */
+export interface RefreshOperations {
+  /** Run when the header enters refreshing; true when the content was reloaded. */
+  onRefresh(): Promise<boolean>;
+  /** Run when the footer enters loading; true when more may follow, false at the end of the data. */
+  onLoading(): Promise<boolean>;
+}
+
+export interface RefreshControllerOptions extends RefreshOperations {
+  /** Runs a step after the current frame; the footer's outcomes wait for it. */
+  scheduleFrame?: FrameScheduler;
 }
 
 /**
  * The status machine of the pull-to-refresh container. Gestures move the statuses towards
- * refreshing and loading; the outcome operations move them back.
+ * refreshing and loading, which run the list's operations; their outcomes move the statuses back.
+ * Nothing is logged or passed on.
  */
 export class RefreshController extends Subscribable {
   private _snapshot: RefreshSnapshot = { header: "idle", footer: "idle" };
@@ -44,18 +52,20 @@ export class RefreshController extends Subscribable {
   /** The footer status to return to when a pull-up is dragged back before it is let go. */
   private _footerBeforeReady: FooterStatus = "idle";
   private _released = false;
+  private _operations: RefreshOperations;
+  private readonly _scheduleFrame: FrameScheduler;
 
-  constructor(
-    private readonly _hooks: RefreshStartHooks,
-    private readonly _scheduleFrame: FrameScheduler = afterNextFrame,
-  ) {
+  constructor({ onRefresh, onLoading, scheduleFrame = afterNextFrame }: RefreshControllerOptions) {
     super();
+    this._operations = { onRefresh, onLoading };
+    this._scheduleFrame = scheduleFrame;
   }
 
   readonly getSnapshot = (): RefreshSnapshot => this._snapshot;
 
-  get isReleased(): boolean {
-    return this._released;
+  /** The view's latest operations: a pull calls those of the last build, not those of the first. */
+  setOptions(operations: RefreshOperations): void {
+    this._operations = operations;
   }
 
   /** The view that closes the header; returns a function that hands closing back to the default. */
@@ -82,7 +92,7 @@ export class RefreshController extends Subscribable {
   startRefresh(): boolean {
     if (this._released || this._snapshot.header !== "readyToRefresh") return false;
     this._setHeader("refreshing");
-    this._hooks.onRefreshStart();
+    void this._onRefresh();
     return true;
   }
 
@@ -102,27 +112,53 @@ export class RefreshController extends Subscribable {
     const { footer } = this._snapshot;
     if (this._released || footer === "loading" || footer === "noMoreData") return false;
     this._setFooter("loading");
-    this._hooks.onLoadingStart();
+    void this._onLoading();
     return true;
   }
 
-  refreshCompleted(): void {
+  private async _onRefresh(): Promise<void> {
+    let reloaded: boolean;
+    try {
+      reloaded = await this._operations.onRefresh();
+    } catch {
+      // the footer keeps its status: a failed reload says nothing about further pages
+      this._refreshFailed();
+      return;
+    }
+    if (reloaded === true) this._refreshCompleted();
+    else this._refreshFailed();
+    this._loadComplete();
+  }
+
+  private async _onLoading(): Promise<void> {
+    let loaded: boolean;
+    try {
+      loaded = await this._operations.onLoading();
+    } catch {
+      this._loadFailed();
+      return;
+    }
+    if (loaded === true) this._loadComplete();
+    else this._loadNoData();
+  }
+
+  private _refreshCompleted(): void {
     this._showOutcome("completed");
   }
 
-  refreshFailed(): void {
+  private _refreshFailed(): void {
     this._showOutcome("failed");
   }
 
-  loadComplete(): void {
+  private _loadComplete(): void {
     this._afterFrame(() => this._setFooter("idle"));
   }
 
-  loadNoData(): void {
+  private _loadNoData(): void {
     this._afterFrame(() => this._setFooter("noMoreData"));
   }
 
-  loadFailed(): void {
+  private _loadFailed(): void {
     this._afterFrame(() => this._setFooter("failed"));
   }
 
@@ -173,64 +209,5 @@ export class RefreshController extends Subscribable {
     if (next.header === this._snapshot.header && next.footer === this._snapshot.footer) return;
     this._snapshot = next;
     this.notify();
-  }
-}
-
-/** The list's two operations, as the latest RefreshList was given them. */
-export interface RefreshOperations {
-  onRefresh(): Promise<boolean>;
-  onLoading(): Promise<boolean>;
-}
-
-/**
- * The state behind one RefreshList: owns its controller and turns the outcome of the list's
- * operations into the controller's outcome operations. Nothing is logged or passed on.
- */
-export class _RefreshListState {
-  readonly _controller: RefreshController;
-
-  constructor(
-    private _operations: RefreshOperations,
-    scheduleFrame?: FrameScheduler,
-  ) {
-    this._controller = new RefreshController(
-      { onRefreshStart: () => void this._onRefresh(), onLoadingStart: () => void this._onLoading() },
-      scheduleFrame,
-    );
-  }
-
-  /** The view's latest operations: a pull calls those of the last build, not those of the first. */
-  setOperations(operations: RefreshOperations): void {
-    this._operations = operations;
-  }
-
-  async _onRefresh(): Promise<void> {
-    let reloaded: boolean;
-    try {
-      reloaded = await this._operations.onRefresh();
-    } catch {
-      // the footer keeps its status: a failed reload says nothing about further pages
-      this._controller.refreshFailed();
-      return;
-    }
-    if (reloaded === true) this._controller.refreshCompleted();
-    else this._controller.refreshFailed();
-    this._controller.loadComplete();
-  }
-
-  async _onLoading(): Promise<void> {
-    let loaded: boolean;
-    try {
-      loaded = await this._operations.onLoading();
-    } catch {
-      this._controller.loadFailed();
-      return;
-    }
-    if (loaded === true) this._controller.loadComplete();
-    else this._controller.loadNoData();
-  }
-
-  release(): void {
-    this._controller.release();
   }
 }

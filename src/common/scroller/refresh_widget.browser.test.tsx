@@ -357,21 +357,25 @@ describe("the header's outcome", () => {
     await drag("touch", 100, 220);
     await expect.poll(view.headerText).toBe("正在刷新...");
     const listTop = view.scroller.parentElement!.parentElement!.getBoundingClientRect().top;
-    const header = view.scroller.parentElement!.querySelector("[data-part=header]")!;
-    const samples: { at: number; text: string; visible: number }[] = [];
+    const mover = view.scroller.parentElement!;
+    const header = mover.querySelector("[data-part=header]")!;
+    const samples: { at: number; text: string; visible: number; moving: boolean }[] = [];
     const answeredAt = performance.now();
     view.refresh.answer(true);
     await new Promise<void>((done) => {
       const sample = () => {
         const visible = Math.max(0, header.getBoundingClientRect().bottom - listTop);
-        samples.push({ at: performance.now() - answeredAt, text: view.headerText(), visible });
+        // moving back to the top, told by its running transition rather than by the frames drawn
+        // during it, of which a busy machine may draw none
+        const moving = mover.style.transform === "" && mover.getAnimations().length > 0;
+        samples.push({ at: performance.now() - answeredAt, text: view.headerText(), visible, moving });
         if (view.headerText() === "下拉刷新") done();
         else requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
     });
-    const closing = samples.filter(({ visible }) => visible > 0.5 && visible < 59.5);
-    expect(closing.length).toBeGreaterThan(2);
+    const closing = samples.filter(({ moving }) => moving);
+    expect(closing.map(({ text }) => text)).toContain("刷新完成");
     expect(closing[0]!.at).toBeGreaterThanOrEqual(600);
     const whileVisible = samples.filter(({ visible }) => visible >= 0.5).map(({ text }) => text);
     expect(new Set(whileVisible)).toEqual(new Set(["刷新完成"]));

@@ -10,9 +10,9 @@ import {
 import { useStateObject } from "../useStateObject";
 import { PullGesture } from "./pullGesture";
 import {
-  _RefreshListState,
   type FooterStatus,
   type HeaderStatus,
+  RefreshController,
   type RefreshSnapshot,
 } from "./refreshController";
 import {
@@ -60,6 +60,11 @@ export function RefreshFill({ children }: { children: ReactNode }) {
   return <div className="refresh-fill">{children}</div>;
 }
 
+/** The state object of a RefreshList: its one controller, kept across rebuilds and released with it. */
+interface _RefreshListState {
+  readonly _controller: RefreshController;
+}
+
 /** Pull down past the top to reload, pull up past the end to load the next page. */
 export function RefreshList({
   onRefresh,
@@ -69,13 +74,15 @@ export function RefreshList({
   enablePullUp,
   label,
 }: RefreshListProps) {
-  const [state] = useState(() => new _RefreshListState({ onRefresh, onLoading }));
-  useLayoutEffect(() => state.setOperations({ onRefresh, onLoading }));
+  const [state] = useState<_RefreshListState>(() => ({
+    _controller: new RefreshController({ onRefresh, onLoading }),
+  }));
+  const controller = state._controller;
+  useLayoutEffect(() => controller.setOptions({ onRefresh, onLoading }));
   const enabled = useRef({ pullDown: enablePullDown, pullUp: enablePullUp });
   useLayoutEffect(() => {
     enabled.current = { pullDown: enablePullDown, pullUp: enablePullUp };
   });
-  const controller = state._controller;
   const status = useStateObject(controller);
   const moverRef = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -88,10 +95,10 @@ export function RefreshList({
     return () => {
       mounted.current = false;
       queueMicrotask(() => {
-        if (!mounted.current) state.release();
+        if (!mounted.current) controller.release();
       });
     };
-  }, [state]);
+  }, [controller]);
 
   // Before the first paint, so a filling block never shows at a wrong height.
   useLayoutEffect(() => (scroller ? publishVisibleHeight(scroller) : undefined), [scroller]);

@@ -73,7 +73,12 @@ describe("QaApi", () => {
     "getQaPage asks for a page of category $category: ten threads of the student's own, feedbackType $feedbackType",
     async ({ category, feedbackType }) => {
       const signal = new AbortController().signal;
-      await api.getQaPage({ category, pageIndex: 3, packId: 1001, timeSortType: 1, signal });
+      let sent = 0;
+      const onSent = () => {
+        sent += 1;
+      };
+      await api.getQaPage({ category, pageIndex: 3, packId: 1001, timeSortType: 1, signal, onSent });
+      expect(sent).toBe(1);
 
       const query = `pageIndex=3&pageSize=10&packId=1001&myState=1&timeSortType=1&feedbackType=${feedbackType}`;
       expect(await receivedUrls()).toEqual([

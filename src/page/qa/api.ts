@@ -5,12 +5,16 @@ import { describeJsonValue, isJsonObject, type KindPhrases } from "../../platfor
 import { CourseStateModel } from "./model/course_state_list_info";
 import { QaInfoDetailModel } from "./model/qa_list_info";
 
-export type RequestOptions = { signal?: AbortSignal };
+export interface RequestOptions {
+  signal?: AbortSignal;
+  /** Told as the request leaves for the service. */
+  onSent?: () => void;
+}
 
 /** Category of a list: 0 course Q&A ("课程答疑"), 1 exam-question Q&A ("试题答疑"). */
 export type QaCategory = 0 | 1;
 
-export const PAGE_SIZE = 10;
+const PAGE_SIZE = 10;
 
 /** The student's own threads. */
 const MY_STATE = 1;
@@ -24,6 +28,8 @@ export interface QaPageRequest {
   packId: number;
   timeSortType: number;
   signal: AbortSignal;
+  /** Told as the request leaves for the service. */
+  onSent: () => void;
 }
 
 export type QaPageLoader = (request: QaPageRequest) => Promise<QaInfoDetailModel>;
@@ -50,11 +56,11 @@ export class QaApi {
     options: RequestOptions = {},
   ): Promise<QaInfoDetailModel> {
     const query = { pageIndex, pageSize, courseId, packId, myState, timeSortType, feedbackType };
-    const body = await this._getObject("/app/feedback/page", withoutAbsent(query), options.signal);
+    const body = await this._getObject("/app/feedback/page", withoutAbsent(query), options);
     return QaInfoDetailModel.fromJson(body);
   }
 
-  readonly getQaPage: QaPageLoader = ({ category, pageIndex, packId, timeSortType, signal }) =>
+  readonly getQaPage: QaPageLoader = ({ category, pageIndex, packId, timeSortType, signal, onSent }) =>
     this.getQaList(
       pageIndex,
       PAGE_SIZE,
@@ -65,15 +71,16 @@ export class QaApi {
       FEEDBACK_TYPES[category],
       {
         signal,
+        onSent,
       },
     );
 
   private async _getObject(
     path: string,
     params: Record<string, number>,
-    signal?: AbortSignal,
+    { signal, onSent }: RequestOptions = {},
   ): Promise<Record<string, unknown>> {
-    const response = await this._client.get(path, { baseUrl: this._baseUrl, params, signal });
+    const response = await this._client.get(path, { baseUrl: this._baseUrl, params, signal, onSent });
     const body = response.data;
     if (!isJsonObject(body)) {
       throw new TypeError(

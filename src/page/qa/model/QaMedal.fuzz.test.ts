@@ -1,25 +1,9 @@
 import fc from "fast-check";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FUZZ_TIMEOUT_MS, RUNS, validAnswer } from "../../../../test/support/jsonFuzz";
-import { captureLogLines } from "../../../../test/support/logLines";
-import { createMemoryStore } from "../../../../test/support/memoryStore";
 import { entryTable } from "../../../../test/support/recordTables";
-import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
 import { QaMedalUtils } from "./QaMedal";
 import { QaInfoDetailModelDataList } from "./qa_list_info";
-
-const store = createMemoryStore();
-const storeReads: string[] = [];
-const readFromMemory = store.get;
-store.get = (key) => {
-  storeReads.push(key);
-  return readFromMemory(key);
-};
-const logLines = captureLogLines();
-
-beforeAll(async () => {
-  await SharedPreferencesHelper.instance().init(async () => store);
-});
 
 /** The decimal digits of an int, as the user id is stored. */
 const decimal = (id: number) => BigInt(id).toString();
@@ -45,10 +29,11 @@ describe("QaMedalUtils.buildTree under generated pages", () => {
     () => {
       fc.assert(
         fc.property(page, ([roots, userId]) => {
-          store.values.clear();
-          if (userId !== null) store.values.set("USERID", userId);
-          storeReads.length = 0;
-          logLines.length = 0;
+          let reads = 0;
+          const readUserId = () => {
+            reads += 1;
+            return userId;
+          };
           const input = [...roots];
           const rootIsSelf = roots.map((root) => root.isSelf);
           const grandchildren = roots.flatMap((root) =>
@@ -60,7 +45,7 @@ describe("QaMedalUtils.buildTree under generated pages", () => {
             isSelf,
           }));
 
-          const rows = QaMedalUtils.buildTree(roots);
+          const rows = QaMedalUtils.buildTree(roots, readUserId);
 
           const expected = roots.flatMap((root) => [root, ...(root.childList ?? [])]);
           const sameObjects = (left: unknown[], right: unknown[]) =>
@@ -83,10 +68,7 @@ describe("QaMedalUtils.buildTree under generated pages", () => {
             grandchildren.map(({ type, isZhuiwen, isSelf }) => ({ type, isZhuiwen, isSelf })),
           ).toStrictEqual(grandchildFields);
           const replies = expected.length - roots.length;
-          expect(storeReads).toStrictEqual(Array(replies).fill("USERID"));
-          expect(logLines).toStrictEqual(
-            Array(replies).fill(`SharedPreferencesHelper: 'getString ${userId}`),
-          );
+          expect(reads).toBe(replies);
         }),
         RUNS,
       );

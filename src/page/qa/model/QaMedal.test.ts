@@ -1,8 +1,5 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { captureLogLines } from "../../../../test/support/logLines";
-import { createMemoryStore } from "../../../../test/support/memoryStore";
+import { describe, expect, it } from "vitest";
 import { type QaEntryFields, qaEntry } from "../../../../test/support/qaEntry";
-import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
 import { QaMedalUtils } from "./QaMedal";
 import type { QaInfoDetailModelDataList } from "./qa_list_info";
 
@@ -126,31 +123,25 @@ const cases: {
 ];
 
 describe("QaMedalUtils.buildTree", () => {
-  const lines = captureLogLines();
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
-
-  it.each(cases)("$name", async ({ stored, roots, rows }) => {
-    const prefs = SharedPreferencesHelper.instance();
-    await prefs.init(async () => createMemoryStore(stored));
-    const read = vi.spyOn(prefs, "getString");
-    lines.length = 0;
+  it.each(cases)("$name", ({ stored, roots, rows }) => {
+    let reads = 0;
+    const readUserId = () => {
+      reads += 1;
+      return stored.USERID ?? null;
+    };
     const input = roots();
     const inputBefore = [...input];
     const everyEntry = input.flatMap((root) => [root, ...(root.childList ?? [])]);
 
-    const output = QaMedalUtils.buildTree(input);
+    const output = QaMedalUtils.buildTree(input, readUserId);
 
     expect(output.map((e): Row => [e.feedbackDesc, e.type, e.isZhuiwen, e.isSelf])).toEqual(rows);
     // The same objects, in a new list; the input list untouched.
     expect(output).not.toBe(input);
     expect(input).toEqual(inputBefore);
     for (const [i, row] of output.entries()) expect(row).toBe(everyEntry[i]);
-    // One USERID read per reply, each with its log line, and nothing else.
-    const replies = rows.length - input.length;
-    expect(read.mock.calls).toEqual(Array.from({ length: replies }, () => ["USERID"]));
-    expect(lines).toHaveLength(replies);
+    // The user id is read anew for each reply, and only then.
+    expect(reads).toBe(rows.length - input.length);
   });
 
   it("has no package selected at first", () => {

@@ -1,4 +1,3 @@
-import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
 import type { QaInfoDetailModelDataList } from "./qa_list_info";
 
 /** Display type of an entry: a question (thread root or follow-up) or an answer. */
@@ -14,9 +13,13 @@ export class QaMedalUtils {
 
   /**
    * Each root followed by its direct replies, with the display fields set in place on the same
-   * objects. Replies nested deeper are not shown, so they are left out.
+   * objects. Replies nested deeper are not shown, so they are left out. `readUserId` gives the
+   * signed-in student's id.
    */
-  static buildTree(list: readonly QaInfoDetailModelDataList[]): QaInfoDetailModelDataList[] {
+  static buildTree(
+    list: readonly QaInfoDetailModelDataList[],
+    readUserId: () => string | null,
+  ): QaInfoDetailModelDataList[] {
     const rows: QaInfoDetailModelDataList[] = [];
     for (const root of list) {
       root.type = QUESTION;
@@ -29,8 +32,8 @@ export class QaMedalUtils {
         const isAnswer = child.userName === "";
         child.type = isAnswer ? ANSWER : QUESTION;
         child.isZhuiwen = !isAnswer;
-        // Read anew for every reply; each read logs its line.
-        child.isSelf = SharedPreferencesHelper.instance().getString("USERID") === ownerId;
+        // Read anew for every reply; a read from the store logs its line.
+        child.isSelf = readUserId() === ownerId;
         rows.push(child);
       }
     }

@@ -15,6 +15,7 @@ export class DecodingError extends Error {
 
 /** A JSON number, turned into an int by dropping the fraction (towards zero). */
 export const int = v.pipe(
+  // Looser than the envelope's code (`ApiResponse`), which fails a fraction: a record takes any number.
   v.number("expected number"),
   v.finite("expected finite number"),
   // `+ 0` turns the -0 of Math.trunc(-0.5) into 0.

@@ -53,13 +53,26 @@ afterEach(() => vi.restoreAllMocks());
 // Registered after the store is opened above, so its lines are left out.
 const lines = captureLogLines();
 
+/** The pages merged so far, in order, as their lines say. */
+const mergedPages = () =>
+  lines
+    .flatMap((line) => /^quendo: _loadQuestions1111111 {2}-?\d+ _page (\d+)$/.exec(line)?.[1] ?? [])
+    .map(Number);
+
+/** Whether more pages are expected, as the latest merge logged it. */
+const hasMoreAfterLastMerge = () =>
+  [...lines]
+    .reverse()
+    .find((line) => / _hasMore (true|false)$/.test(line))
+    ?.endsWith("true");
+
 describe("QaListPaging", () => {
   it("requests page 1 with the list's category, package and sort, logging before initState", async () => {
     const { calls, load } = controlledLoader();
     const paging = new QaListPaging(1, 57, 1, load);
     paging.start();
-    expect(calls.map((c) => ({ ...c.request, signal: undefined }))).toEqual([
-      { category: 1, pageIndex: 1, packId: 57, timeSortType: 1, signal: undefined },
+    expect(calls.map((c) => ({ ...c.request, signal: undefined, onSent: undefined }))).toEqual([
+      { category: 1, pageIndex: 1, packId: 57, timeSortType: 1, signal: undefined, onSent: undefined },
     ]);
     expect(lines).toEqual(["quendo: _loadQuestions1111111 1", "quendo: initState _loadQuestions 1"]);
   });
@@ -83,7 +96,37 @@ describe("QaListPaging", () => {
     calls[1]?.resolve(pageAnswer(2, [entry(3, "小刚")]));
     expect(await more).toBe(false);
     expect(ids(paging)).toEqual(["entry 1", "entry 11", "entry 12", "entry 2", "entry 3"]);
-    expect(paging.page).toBe(3);
+    expect(mergedPages()).toEqual([1, 2]);
+    expect(hasMoreAfterLastMerge()).toBe(false);
+  });
+
+  it("tells its owner once the first request has left, or once the load has ended without leaving", async () => {
+    const sentBy: Array<() => void> = [];
+    const ended: Array<() => void> = [];
+    const paging = new QaListPaging(0, 5, 0, (request) => {
+      sentBy.push(request.onSent);
+      return new Promise((_resolve, reject) => ended.push(() => reject(new Error("HTTP 500"))));
+    });
+    let left = false;
+    void paging.start().then(() => {
+      left = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(left).toBe(false);
+    sentBy[0]?.();
+    await vi.waitFor(() => expect(left).toBe(true));
+
+    const unsent = new QaListPaging(0, 5, 0, () => Promise.reject(new Error("no VERSIONNAME")));
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    try {
+      await unsent.start();
+      await new Promise((resolve) => setImmediate(resolve));
+      // its failure is still the runtime's to report, once
+      expect(unhandled).toHaveBeenCalledTimes(1);
+    } finally {
+      process.off("unhandledRejection", unhandled);
+    }
   });
 
   it.each([
@@ -95,8 +138,8 @@ describe("QaListPaging", () => {
     const paging = new QaListPaging(0, 5, 0, load);
     paging.start();
     calls[0]?.resolve(pageAnswer(pages, []));
-    await vi.waitFor(() => expect(paging.page).toBe(2));
-    expect(paging.hasMore).toBe(hasMore);
+    await vi.waitFor(() => expect(mergedPages()).toEqual([1]));
+    expect(hasMoreAfterLastMerge()).toBe(hasMore);
     const more = paging._onLoadMore();
     if (hasMore) calls[1]?.resolve(pageAnswer(pages, []));
     expect(await more).toBe(pages === 3);
@@ -108,14 +151,15 @@ describe("QaListPaging", () => {
     const paging = new QaListPaging(0, 5, 0, load);
     paging.start();
     calls[0]?.resolve(pageAnswer(3, [entry(1, "a")]));
-    await vi.waitFor(() => expect(paging.page).toBe(2));
+    await vi.waitFor(() => expect(mergedPages()).toEqual([1]));
     for (const expectedPage of [2, 3]) {
       const more = paging._onLoadMore();
       calls.at(-1)?.resolve(pageAnswer(3, [entry(expectedPage, "a")]));
       expect(calls.at(-1)?.request.pageIndex).toBe(expectedPage);
       expect(await more).toBe(expectedPage < 3);
     }
-    expect(paging.page).toBe(4);
+    expect(mergedPages()).toEqual([1, 2, 3]);
+    expect(hasMoreAfterLastMerge()).toBe(false);
     expect(await paging._onLoadMore()).toBe(false);
     expect(calls).toHaveLength(3);
   });
@@ -138,7 +182,7 @@ describe("QaListPaging", () => {
     expect(await slowLoad).toBe(true);
     calls[1]?.resolve(pageAnswer(3, [entry(2, "late")]));
     expect(ids(paging)).toEqual(["entry 9"]);
-    expect(paging.page).toBe(2);
+    expect(mergedPages()).toEqual([1, 1]);
   });
 
   it.each([
@@ -151,7 +195,7 @@ describe("QaListPaging", () => {
       const paging = new QaListPaging(0, 5, 0, load);
       paging.start();
       calls[0]?.resolve(pageAnswer(3, [entry(1, "a")]));
-      await vi.waitFor(() => expect(paging.page).toBe(2));
+      await vi.waitFor(() => expect(mergedPages()).toEqual([1]));
 
       const ended: string[] = [];
       const settle = (name: string, pending: Promise<boolean>) =>
@@ -207,15 +251,14 @@ describe("QaListPaging", () => {
     const paging = new QaListPaging(0, 5, 0, load);
     paging.start();
     calls[0]?.resolve(pageAnswer(3, [entry(1, "a")]));
-    await vi.waitFor(() => expect(paging.page).toBe(2));
+    await vi.waitFor(() => expect(mergedPages()).toEqual([1]));
     const more = paging._onLoadMore();
     calls[1]?.reject(new Error("HTTP 500"));
     await expect(more).rejects.toThrow("HTTP 500");
-    expect({ page: paging.page, hasMore: paging.hasMore, ids: ids(paging) }).toEqual({
-      page: 2,
-      hasMore: true,
-      ids: ["entry 1"],
-    });
+    expect({ merged: mergedPages(), ids: ids(paging) }).toEqual({ merged: [1], ids: ["entry 1"] });
+    // the next pull-up asks for the same page again
+    void paging._onLoadMore();
+    expect(calls[2]?.request.pageIndex).toBe(2);
   });
 
   it("a failed refresh leaves the list empty at page 1 and passes the failure on", async () => {
@@ -223,11 +266,13 @@ describe("QaListPaging", () => {
     const paging = new QaListPaging(0, 5, 0, load);
     paging.start();
     calls[0]?.resolve(pageAnswer(3, [entry(1, "a")]));
-    await vi.waitFor(() => expect(paging.page).toBe(2));
+    await vi.waitFor(() => expect(mergedPages()).toEqual([1]));
     const refresh = paging._onRefresh();
     calls[1]?.reject(new Error("HTTP 500"));
     await expect(refresh).rejects.toThrow("HTTP 500");
-    expect({ page: paging.page, ids: ids(paging) }).toEqual({ page: 1, ids: [] });
+    expect(ids(paging)).toEqual([]);
+    void paging._onLoadMore();
+    expect(calls[2]?.request.pageIndex).toBe(1);
   });
 
   it("a discarded list aborts its request and its late answer touches nothing", async () => {

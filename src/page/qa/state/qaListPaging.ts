@@ -1,3 +1,4 @@
+import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
 import { Subscribable } from "../../../common/subscribable";
 import { printLine } from "../../../platform/consoleLog";
 import type { QaCategory, QaPageLoader } from "../api";
@@ -20,6 +21,9 @@ function whenAborted(signal: AbortSignal): Promise<"superseded"> {
     signal.addEventListener("abort", () => resolve("superseded"), { once: true }),
   );
 }
+
+/** The signed-in student's id, read from the store at each call (each read logs its line). */
+const readStoredUserId = (): string | null => SharedPreferencesHelper.instance().getString("USERID");
 
 export interface QaListSnapshot {
   readonly entries: readonly QaInfoDetailModelDataList[];
@@ -47,19 +51,24 @@ export class QaListPaging extends Subscribable {
     super();
   }
 
-  /** Starts the first load; called once when the list is shown. */
-  start(): void {
-    // Nobody waits for it: its own failure is left to the runtime, a newer load's is not its to report.
-    void this._beginLoad()?.own;
+  /**
+   * Starts the first load; called once, when the list is made. Settles once its request has left
+   * (or has ended without leaving), so that its owner can draw after the request is on its way.
+   */
+  start(): Promise<void> {
+    let hasLeft: () => void = () => undefined;
+    const left = new Promise<void>((resolve) => {
+      hasLeft = resolve;
+    });
+    const own = this._beginLoad(hasLeft)?.own;
     printLine(`quendo: initState _loadQuestions ${this.category}`);
-  }
-
-  get page(): number {
-    return this._page;
-  }
-
-  get hasMore(): boolean {
-    return this._hasMore;
+    // Nobody waits for the load: its own failure is left to the runtime, a newer load's is not its to report.
+    own?.then(hasLeft, (failure: unknown) => {
+      hasLeft();
+      throw failure;
+    });
+    if (!own) hasLeft();
+    return left;
   }
 
   readonly getSnapshot = (): QaListSnapshot => this._snapshot;
@@ -75,7 +84,7 @@ export class QaListPaging extends Subscribable {
   }
 
   /** Sends the request for `_page`; none when no more pages are expected or the list is gone. */
-  private _beginLoad(): PageLoad | null {
+  private _beginLoad(onSent: () => void = () => undefined): PageLoad | null {
     printLine(`quendo: _loadQuestions1111111 ${this._page}`);
     if (!this._hasMore || this._disposed) return null;
     const abort = new AbortController();
@@ -86,11 +95,11 @@ export class QaListPaging extends Subscribable {
       previous.successor = load;
       previous.abort.abort();
     }
-    load.own = this._fetchAndMerge(load);
+    load.own = this._fetchAndMerge(load, onSent);
     return load;
   }
 
-  private async _fetchAndMerge(load: PageLoad): Promise<LoadEnd> {
+  private async _fetchAndMerge(load: PageLoad, onSent: () => void): Promise<LoadEnd> {
     const { signal } = load.abort;
     let answer: QaInfoDetailModel | "superseded";
     try {
@@ -102,6 +111,7 @@ export class QaListPaging extends Subscribable {
           packId: this.packageId,
           timeSortType: this.sortValue,
           signal,
+          onSent,
         }),
         whenAborted(signal),
       ]);
@@ -145,7 +155,7 @@ export class QaListPaging extends Subscribable {
   private _merge(answer: QaInfoDetailModel): void {
     const { pages, list } = answer.data;
     printLine(`quendo: _loadQuestions1111111  ${pages} _page ${this._page}`);
-    const flattened = QaMedalUtils.buildTree(list);
+    const flattened = QaMedalUtils.buildTree(list, readStoredUserId);
     // An answer with no or fewer pages than asked for ends paging too.
     if (this._page >= pages) this._hasMore = false;
     printLine(`quendo: _loadQuestions1111111  ${pages} _hasMore ${this._hasMore}`);

@@ -1,25 +1,37 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { captureLogLines } from "../../../../test/support/logLines";
-import type { QaCategory, QaPageLoader, QaPageRequest } from "../api";
+import type { QaCategory, QaPageRequest } from "../api";
 import { type CourseStateModel, CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
-import { type QaListView, QaMainListState } from "./qaMainListState";
+import { QaMainListState } from "./qaMainListState";
+import { currentTimeSortType, setCurrentTimeSortType } from "./timeSortType";
 
 type Build = [category: number, packageId: number, tabIndex: QaCategory];
 
-/** Pages that never come: these tests are about which lists are minted, not their rows. */
-const neverAnswered: QaPageLoader = () => new Promise(() => {});
+const noCourses = () => new Promise<CourseStateModel>(() => {});
 
-/** A state with every list it has minted, and what each was minted for, in order. */
-function createState() {
-  const state = new QaMainListState(neverAnswered);
-  const views: QaListView[] = [state.listView];
-  const builds: Build[] = [[state.listView.category, state.listView.packageId, state._tabIndex]];
-  state.subscribe(() => {
-    views.push(state.listView);
-    builds.push([state.listView.category, state.listView.packageId, state._tabIndex]);
-  });
-  return { state, builds, views };
+/** Lets every continuation and notification that is due run. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * A state with what each drawn snapshot was built for, in order, and its page requests, which leave
+ * at once and are never answered: these tests are about which lists are minted, not their rows.
+ */
+function createState(loadCourses: () => Promise<CourseStateModel> = noCourses) {
+  const requests: QaPageRequest[] = [];
+  const state = new QaMainListState((request) => {
+    requests.push(request);
+    request.onSent();
+    return new Promise(() => {});
+  }, loadCourses);
+  const builds: Build[] = [];
+  const record = () => {
+    const { listView, tabIndex } = state.getSnapshot();
+    builds.push([listView.paging.category, listView.paging.packageId, tabIndex]);
+  };
+  record();
+  state.subscribe(record);
+  return { state, builds, requests };
 }
 
 function course(packageId: number, packageName: string): CourseStateModelData {
@@ -32,29 +44,25 @@ function answer(data: CourseStateModelData[] | null): CourseStateModel {
 }
 
 async function withCourses(data: CourseStateModelData[] | null) {
-  const created = createState();
-  created.state.requestCourses(async () => answer(data));
-  await Promise.resolve();
-  await Promise.resolve();
-  await Promise.resolve();
+  const created = createState(async () => answer(data));
+  await settled();
   return created;
 }
 
 afterEach(() => {
   QaMedalUtils.packid = -1;
+  setCurrentTimeSortType(0);
 });
 
 describe("QaMainListState", () => {
   it("builds the first list for category 0 and package -1, then the first package once the courses arrive", async () => {
     const a = course(7, "A");
-    const { state, builds, views } = await withCourses([a, course(8, "B")]);
+    const { state, builds } = await withCourses([a, course(8, "B")]);
     expect(builds).toEqual([
       [0, -1, 0],
       [0, 7, 0],
     ]);
-    expect(state._selectedCourse).toBe(a);
-    expect(state.listView).toBe(views[1]);
-    expect(state.builds).toBe(1);
+    expect(state.getSnapshot().selectedCourse).toBe(a);
   });
 
   it.each([
@@ -63,30 +71,18 @@ describe("QaMainListState", () => {
   ])("changes nothing and does not rebuild when the answer has %s", async (_name, data) => {
     const { state, builds } = await withCourses(data);
     expect(builds).toEqual([[0, -1, 0]]);
-    expect(state._courseList).toEqual([]);
-    expect(state._selectedCourse).toBeNull();
-    expect(state.builds).toBe(0);
+    expect(state.getSnapshot().courseList).toEqual([]);
+    expect(state.getSnapshot().selectedCourse).toBeNull();
   });
 
   it("keeps one course list object and fills it in the order received", async () => {
-    const created = createState();
-    const list = created.state._courseList;
-    created.state.requestCourses(async () => answer([course(3, "C"), course(1, "A")]));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(created.state._courseList).toBe(list);
+    let release: (model: CourseStateModel) => void = () => undefined;
+    const { state } = createState(() => new Promise((resolve) => (release = resolve)));
+    const list = state.getSnapshot().courseList;
+    release(answer([course(3, "C"), course(1, "A")]));
+    await settled();
+    expect(state.getSnapshot().courseList).toBe(list);
     expect(list.map((item) => item.packageId)).toEqual([3, 1]);
-  });
-
-  it("requests the courses once per state", () => {
-    const { state } = createState();
-    let requests = 0;
-    const load = () => {
-      requests += 1;
-      return new Promise<CourseStateModel>(() => {});
-    };
-    state.requestCourses(load);
-    state.requestCourses(load);
-    expect(requests).toBe(1);
   });
 
   it.each([
@@ -95,7 +91,6 @@ describe("QaMainListState", () => {
   ] as const)(
     "when the first course request $first, each pull-down asks again until packages arrive, then selects and rebuilds",
     async ({ answers }) => {
-      const { state, builds } = createState();
       const asked: Array<(result: "failure" | readonly CourseStateModelData[]) => void> = [];
       const failures: unknown[] = [];
       const load = () =>
@@ -104,11 +99,10 @@ describe("QaMainListState", () => {
             result === "failure" ? reject(new Error("HTTP 500")) : resolve(answer([...result])),
           );
         });
-      const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
       const unhandled = (failure: unknown) => failures.push(failure);
       process.on("unhandledRejection", unhandled);
       try {
-        state.requestCourses(load);
+        const { state, builds } = createState(load);
         state._handlePullDown();
         expect(asked).toHaveLength(1);
         asked[0]?.(answers[0]);
@@ -120,7 +114,7 @@ describe("QaMainListState", () => {
         expect(asked).toHaveLength(2);
         asked[1]?.(answers[1]);
         await settled();
-        expect(state._selectedCourse?.packageId).toBe(7);
+        expect(state.getSnapshot().selectedCourse?.packageId).toBe(7);
         expect(builds).toEqual([
           [0, -1, 0],
           [0, 7, 0],
@@ -137,90 +131,121 @@ describe("QaMainListState", () => {
   it("rebuilds on every tab tap, also on the selected tab, with category 1 only for tab 1", async () => {
     const { state, builds } = await withCourses([course(57, "X")]);
     const taps: QaCategory[] = [1, 1, 0, 0];
-    for (const tab of taps) state.selectTab(tab);
+    for (const tab of taps) {
+      state.selectTab(tab);
+      await settled();
+    }
     expect(builds.slice(2)).toEqual([
       [1, 57, 1],
       [1, 57, 1],
       [0, 57, 0],
       [0, 57, 0],
     ]);
-    expect(state.builds).toBe(1 + taps.length);
   });
 
   it.each([
     { name: "no match keeps the selection", packid: 99, selected: "first" },
     { name: "the later of two equal ids wins", packid: 5, selected: "later five" },
     { name: "a single match is selected", packid: 6, selected: "six" },
-  ])("_handleCallBack: $name and always rebuilds", async ({ packid, selected }) => {
-    const { state, builds } = await withCourses([
-      course(4, "first"),
-      course(5, "earlier five"),
-      course(6, "six"),
-      course(5, "later five"),
-    ]);
-    QaMedalUtils.packid = packid;
-    state._handleCallBack();
-    expect(state._selectedCourse?.packageName).toBe(selected);
-    expect(builds).toHaveLength(3);
-    expect(builds[2]?.[1]).toBe(state._selectedCourse?.packageId);
+  ])(
+    "selectCourse publishes the id, then selects: $name and always rebuilds",
+    async ({ packid, selected }) => {
+      const { state, builds } = await withCourses([
+        course(4, "first"),
+        course(5, "earlier five"),
+        course(6, "six"),
+        course(5, "later five"),
+      ]);
+      state.selectCourse(packid);
+      expect(QaMedalUtils.packid).toBe(packid);
+      const { selectedCourse, listView } = state.getSnapshot();
+      expect(selectedCourse?.packageName).toBe(selected);
+      expect(listView.paging.packageId).toBe(selectedCourse?.packageId);
+      await settled();
+      expect(builds).toHaveLength(3);
+    },
+  );
+
+  it("selectSort publishes the order before the new list reads it, and the snapshot carries it", async () => {
+    const { state, requests, builds } = await withCourses([course(1, "A")]);
+    expect(state.getSnapshot().sortType).toBe(0);
+    state.selectSort(1);
+    expect(currentTimeSortType).toBe(1);
+    expect(state.getSnapshot().sortType).toBe(1);
+    expect(requests.at(-1)?.timeSortType).toBe(1);
+    // the same order again still rebuilds and reloads
+    state.selectSort(1);
+    expect(requests.map((request) => request.timeSortType)).toEqual([0, 0, 1, 1]);
+    await settled();
+    expect(builds).toHaveLength(4);
   });
 
-  it("notifies subscribers on each rebuild, including the sort call back", async () => {
+  it("notifies subscribers once per rebuild, and none after they leave", async () => {
     const { state } = await withCourses([course(1, "A")]);
-    const seen: number[] = [];
-    const unsubscribe = state.subscribe(() => seen.push(state.builds));
-    state._handleTimeCallBack();
+    let seen = 0;
+    const unsubscribe = state.subscribe(() => {
+      seen += 1;
+    });
+    state.selectSort(0);
     state.selectTab(1);
+    await settled();
     unsubscribe();
-    state._handleTimeCallBack();
-    expect(seen).toEqual([2, 3]);
+    state.selectSort(1);
+    await settled();
+    expect(seen).toBe(2);
   });
 });
 
 describe("the lists it owns", () => {
   captureLogLines();
 
-  /** A state whose page requests are recorded, with each request's abort signal. */
-  function recordingState() {
-    const requests: QaPageRequest[] = [];
-    const state = new QaMainListState((request) => {
-      requests.push(request);
-      return new Promise(() => {});
-    });
-    return { state, requests };
-  }
-
-  it("starts no list before the screen is shown, then the shown list before the courses are asked for", () => {
-    const { state, requests } = recordingState();
+  it("asks for page 1 of package -1 and then for the courses as it is made, before anything draws it", () => {
     const order: string[] = [];
-    state.subscribe(() => order.push("rebuilt"));
-    expect(requests).toEqual([]);
-    state.show(() => {
-      order.push(`courses after ${requests.length} page request`);
+    new QaMainListState(
+      ({ pageIndex, packId, category }) => {
+        order.push(`page ${pageIndex} ${packId} ${category}`);
+        return new Promise(() => {});
+      },
+      () => {
+        order.push("courses");
+        return noCourses();
+      },
+    );
+    expect(order).toEqual(["page 1 -1 0", "courses"]);
+  });
+
+  it("is drawn again only once the new list's request has left", async () => {
+    const leave: Array<() => void> = [];
+    const state = new QaMainListState((request) => {
+      leave.push(request.onSent);
       return new Promise(() => {});
+    }, noCourses);
+    let notified = 0;
+    state.subscribe(() => {
+      notified += 1;
     });
-    expect(order).toEqual(["courses after 1 page request"]);
-    expect(requests.map(({ pageIndex, packId, category }) => [pageIndex, packId, category])).toEqual([
-      [1, -1, 0],
-    ]);
+    state.selectTab(1);
+    expect(state.getSnapshot().tabIndex).toBe(1);
+    await settled();
+    expect(notified).toBe(0);
+    leave[1]?.();
+    await settled();
+    expect(notified).toBe(1);
   });
 
   it("disposes the list it replaces (aborting its request) and starts the new one at each rebuild", () => {
-    const { state, requests } = recordingState();
-    state.show(() => new Promise(() => {}));
-    const first = state.listView.paging;
+    const { state, requests } = createState();
+    const first = state.getSnapshot().listView.paging;
     state.selectTab(1);
     expect(requests.map((request) => [request.category, request.signal.aborted])).toEqual([
       [0, true],
       [1, false],
     ]);
-    expect(state.listView.paging).not.toBe(first);
-    expect(state.getSnapshot().listView).toBe(state.listView);
+    expect(state.getSnapshot().listView.paging).not.toBe(first);
   });
 
   it("disposes its list when the screen is gone and starts none after", () => {
-    const { state, requests } = recordingState();
-    state.show(() => new Promise(() => {}));
+    const { state, requests } = createState();
     state.dispose();
     state.selectTab(1);
     expect(requests.map((request) => request.signal.aborted)).toEqual([true]);
@@ -237,9 +262,9 @@ describe("the list key", () => {
   ])("is a fresh random text and $suffix, logged at each build", async ({ tab, packageId, suffix }) => {
     const { state } = packageId === -1 ? createState() : await withCourses([course(packageId, "P")]);
     state.selectTab(tab);
-    const first = state.listView.key;
+    const first = state.getSnapshot().listView.key;
     state.selectTab(tab);
-    const second = state.listView.key;
+    const second = state.getSnapshot().listView.key;
     const lines = logLines
       .filter((line) => line.startsWith("quendo: _buildListView"))
       .slice(-2)

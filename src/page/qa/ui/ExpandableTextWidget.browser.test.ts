@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { captureLogLines } from "../../../../test/support/logLines";
 import { mountRootPerTest } from "../../../../test/support/mountedRoot";
+import { takePageErrors } from "../../../../test/support/pageErrorGuard";
 import { nextFrame } from "../../../../test/support/qaRows";
 import { TextLineCountWidget, textLineCountElements } from "./ExpandableTextWidget";
 
@@ -73,15 +74,32 @@ describe("TextLineCountWidget", () => {
     },
   );
 
-  it.each([1, 3, 4, 7])("a narrower width reports a larger count for %i lines", async (lines) => {
-    const callback = await show(textOfLines(lines), true);
-    mounted.host.style.width = `${NARROW}px`;
+  // Collapsed, the new width moves the clip of the text being read, which must not make the engine
+  // report a resize-observer loop.
+  it.each([
+    { lines: 1, isExpanded: true, shown: narrowLines(1) },
+    { lines: 3, isExpanded: true, shown: narrowLines(3) },
+    { lines: 4, isExpanded: true, shown: narrowLines(4) },
+    { lines: 7, isExpanded: true, shown: narrowLines(7) },
+    { lines: 1, isExpanded: false, shown: narrowLines(1) },
+    { lines: 3, isExpanded: false, shown: 3 },
+    { lines: 7, isExpanded: false, shown: 3 },
+  ])(
+    "a narrower width reports a larger count for $lines lines, expanded $isExpanded, and shows $shown",
+    async ({ lines, isExpanded, shown }) => {
+      const callback = await show(textOfLines(lines), isExpanded);
+      mounted.host.style.width = `${NARROW}px`;
 
-    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(2));
-    expect(callback).toHaveBeenLastCalledWith({ lineCount: narrowLines(lines) });
-    expect(visibleLines()).toBe(narrowLines(lines));
-    expect(quendoLines().at(-1)).toBe(`quendo ${narrowLines(lines)}`);
-  });
+      await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(2));
+      expect(callback).toHaveBeenLastCalledWith({ lineCount: narrowLines(lines) });
+      expect(visibleLines()).toBe(shown);
+      expect(quendoLines().at(-1)).toBe(`quendo ${shown}`);
+      // the engine reports a loop once the frame's notices are done
+      await nextFrame();
+      await nextFrame();
+      expect(takePageErrors()).toEqual([]);
+    },
+  );
 
   it("reports the same count again on every layout, also when only isExpanded changes", async () => {
     const callback = vi.fn();

@@ -1,9 +1,8 @@
 import { flushSync } from "react-dom";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { CourseStateModelData } from "../model/course_state_list_info";
-import { QaMedalUtils } from "../model/QaMedal";
 import { ClassSelectList } from "./classSelectList";
 import { dropDownPanels } from "./dropDownPanelsCode";
 
@@ -14,10 +13,6 @@ const ROW_TOP = 120;
 const ROW_HEIGHT = 44;
 
 const mounted = mountRootPerTest();
-
-afterEach(() => {
-  QaMedalUtils.packid = -1;
-});
 
 function courses(count: number, name = (i: number) => `课程${i}`): CourseStateModelData[] {
   return Array.from(
@@ -105,17 +100,17 @@ describe("ClassSelectList", () => {
   it.each([
     { name: "another package", selected: 0, tapped: 1 },
     { name: "the package already selected", selected: 1, tapped: 1 },
-  ])("writes the package id before calling back and closes, picking $name", async ({ selected, tapped }) => {
+  ])("calls back with the package id and closes, picking $name", async ({ selected, tapped }) => {
     const list = courses(3);
-    const seenPackid: number[] = [];
+    const picked: number[] = [];
     show({
       courseList: list,
       selectedCourse: list[selected]!,
-      callBack: () => seenPackid.push(QaMedalUtils.packid),
+      callBack: (packageId) => picked.push(packageId),
     });
     await userEvent.click(button());
     await userEvent.click(rows()[tapped]!);
-    expect(seenPackid).toEqual([list[tapped]!.packageId]);
+    expect(picked).toEqual([list[tapped]!.packageId]);
     expect(dropDown()).toBeNull();
   });
 
@@ -137,6 +132,46 @@ describe("ClassSelectList", () => {
     expect(rect(ticked).height).toBeGreaterThan(rect(rows()[0]!).height);
     expect(getComputedStyle(rows()[0]!).color).toBe("rgb(102, 102, 102)");
     expect(rows()[0]!.querySelector("img")).toBeNull();
+  });
+
+  it.each([
+    { name: "the first of them", selected: 0 },
+    { name: "an equal package not in the list", selected: -1 },
+  ])(
+    "ticks every row of the selected package id when two packages share it, selected: $name",
+    async ({ selected }) => {
+      const list = [
+        new CourseStateModelData({ packageId: 7, packageName: "课程甲" }),
+        new CourseStateModelData({ packageId: 7, packageName: "课程乙" }),
+        new CourseStateModelData({ packageId: 8, packageName: "课程丙" }),
+      ];
+      const selectedCourse =
+        list[selected] ?? new CourseStateModelData({ packageId: 7, packageName: "课程甲" });
+      show({ courseList: list, selectedCourse, callBack: vi.fn() });
+      await userEvent.click(button());
+      expect(rows().map((row) => row.getAttribute("aria-selected"))).toEqual(["true", "true", "false"]);
+      expect(rows().map((row) => row.querySelector("img") !== null)).toEqual([true, true, false]);
+    },
+  );
+
+  it("after the second of two packages of one id is picked, ticks both rows", async () => {
+    const list = [
+      new CourseStateModelData({ packageId: 7, packageName: "课程甲" }),
+      new CourseStateModelData({ packageId: 7, packageName: "课程乙" }),
+      new CourseStateModelData({ packageId: 8, packageName: "课程丙" }),
+    ];
+    // The owner selects the last package of the picked id, as the main screen does.
+    const pick = (packageId: number) =>
+      show({
+        courseList: list,
+        selectedCourse: list.filter((course) => course.packageId === packageId).at(-1) ?? null,
+        callBack: pick,
+      });
+    show({ courseList: list, selectedCourse: list[2]!, callBack: pick });
+    await userEvent.click(button());
+    await userEvent.click(rows()[1]!);
+    await userEvent.click(button());
+    expect(rows().map((row) => row.getAttribute("aria-selected"))).toEqual(["true", "true", "false"]);
   });
 
   it("fills an open panel from the same list object at the owner's rebuild, keeping its place", async () => {
@@ -165,8 +200,7 @@ describe("ClassSelectList", () => {
     expect(document.activeElement).toBe(button());
     await userEvent.keyboard("{Enter}");
     await userEvent.keyboard("{ArrowDown}{ArrowDown}{Enter}");
-    expect(QaMedalUtils.packid).toBe(list[2]!.packageId);
-    expect(callBack).toHaveBeenCalledTimes(1);
+    expect(callBack.mock.calls).toEqual([[list[2]!.packageId]]);
     expect(dropDown()).toBeNull();
   });
 });

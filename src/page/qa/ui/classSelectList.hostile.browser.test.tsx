@@ -4,7 +4,6 @@ import { userEvent } from "vitest/browser";
 import { expectNothingRan, HOSTILE_TEXTS, settle } from "../../../../test/support/hostileText";
 import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { CourseStateModelData } from "../model/course_state_list_info";
-import { QaMedalUtils } from "../model/QaMedal";
 import { ClassSelectList } from "./classSelectList";
 import { dropDownPanels } from "./dropDownPanelsCode";
 
@@ -14,7 +13,6 @@ beforeAll(() => dropDownPanels.load());
 const mounted = mountRootPerTest("display: flex; width: 300px; height: 44px");
 
 afterEach(() => {
-  QaMedalUtils.packid = -1;
   delete window.__pwned;
 });
 

@@ -10,7 +10,8 @@ export interface ClassSelectListProps {
   /** The owner's own list object; read afresh at every build. */
   courseList: readonly CourseStateModelData[];
   selectedCourse: CourseStateModelData | null;
-  callBack: () => void;
+  /** Told the id of the package picked. */
+  callBack: (packageId: number) => void;
 }
 
 /**

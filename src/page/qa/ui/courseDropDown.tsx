@@ -1,11 +1,10 @@
 import { useReducer } from "react";
+import type { SelectorPanelProps } from "../../../common/dropDown/dropDown";
 import { CloseArea, DropDown, Listbox, OptionRow } from "../../../common/dropDown/dropDown";
 import type { CourseStateModelData } from "../model/course_state_list_info";
-import { QaMedalUtils } from "../model/QaMedal";
-import type { SelectorPanelProps } from "./selectorPanel";
 import "./courseDropDown.css";
 
-export interface CourseDropDownProps extends SelectorPanelProps {
+export interface CourseDropDownProps extends SelectorPanelProps<number> {
   /** The owner's own list object; read afresh at every build. */
   courseList: readonly CourseStateModelData[];
   selectedCourse: CourseStateModelData | null;
@@ -46,15 +45,15 @@ export function CourseDropDown({
 export interface ClassItemListProps {
   isSelected: boolean;
   course: CourseStateModelData;
-  callBack: () => void;
+  /** Told the id of this row's package. */
+  callBack: (packageId: number) => void;
 }
 
-/** One package of the course drop-down; picking it publishes its id before notifying. */
+/** One package of the course drop-down. */
 export function ClassItemList({ isSelected, course, callBack }: ClassItemListProps) {
   const [, markChanged] = useReducer((builds: number) => builds + 1, 0);
   const onTap = () => {
-    QaMedalUtils.packid = course.packageId;
-    callBack();
+    callBack(course.packageId);
     markChanged();
   };
   return <OptionRow text={course.packageName} selected={isSelected} onSelect={onTap} />;

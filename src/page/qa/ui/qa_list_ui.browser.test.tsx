@@ -5,6 +5,7 @@ import { drag, press } from "../../../../test/support/gestures";
 import { captureLogLines } from "../../../../test/support/logLines";
 import { createMemoryStore } from "../../../../test/support/memoryStore";
 import { mountRootPerTest } from "../../../../test/support/mountedRoot";
+import { takePageErrors } from "../../../../test/support/pageErrorGuard";
 import { pageQuery } from "../../../../test/support/pageQuery";
 import { serviceAdmin } from "../../../../test/support/serviceAdmin";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
@@ -514,5 +515,25 @@ describe("a long list", () => {
     await expect.poll(() => thumbnails().every((picture) => picture.complete), HOLD_TIMEOUT).toBe(true);
     await expect.poll(() => layoutFaults(view)).toEqual([]);
     expect(shownRows(view).size).toBeLessThanOrEqual(40);
+  });
+
+  // A new width gives the answers new line counts and clips while the rows report new heights,
+  // all in the one frame of the resize: no size observer may then cause another change it cannot report.
+  it("takes a narrower screen, as a turned phone gives it: rows re-laid without overlaps, no page error", async () => {
+    await serviceAdmin("POST", "long-list", { enabled: true, match: SCOPE });
+    const view = await mountList(0, 1001);
+    await waitForPageIndexes([1]);
+    view.scroller.scrollTop = view.scroller.scrollHeight / 3;
+    await expect.poll(() => layoutFaults(view)).toEqual([]);
+    expect(takePageErrors()).toEqual([]);
+
+    for (const width of [300, 375, 260]) {
+      view.host.style.width = `${width}px`;
+      await expect.poll(() => Math.round(view.scroller.getBoundingClientRect().width)).toBe(width);
+      await expect.poll(() => layoutFaults(view)).toEqual([]);
+      await nextFrame();
+      await nextFrame();
+      expect(takePageErrors()).toEqual([]);
+    }
   });
 });

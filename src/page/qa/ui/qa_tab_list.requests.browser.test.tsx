@@ -44,7 +44,11 @@ afterAll(async () => {
 });
 
 captureLogLines();
-const mounted = mountRootPerTest();
+// Phone-sized, as the page gives the screen its height: in a box that grows with its content, the
+// list's scroll area would too, and every row it measures would change the area's own size.
+const mounted = mountRootPerTest("position:absolute;left:0;top:0;width:375px;height:812px");
+
+const courseButton = () => mounted.host.querySelector<HTMLButtonElement>('button[aria-haspopup="listbox"]');
 
 describe("QaMainListScreen with its lists", () => {
   it("asks for page 1 with package -1, then for the first package, and again on every tab tap", async () => {
@@ -64,5 +68,35 @@ describe("QaMainListScreen with its lists", () => {
       ["1001", "1", "42", "0"],
       ["1001", "1", "42", "0"],
     ]);
+  });
+
+  it("sends a list's request before the screen is drawn again: the first as it is made, the first package's before its name shows", async () => {
+    const drawnWhenStarted: number[] = [];
+    const log = console.log;
+    console.log = (...args: unknown[]) => {
+      if (String(args[0]).startsWith("quendo: initState"))
+        drawnWhenStarted.push(mounted.host.childElementCount);
+      log(...args);
+    };
+    const namedWhenSent: (string | null | undefined)[] = [];
+    const send = window.fetch.bind(window);
+    const fetching = vi.spyOn(window, "fetch").mockImplementation((input, init) => {
+      const url = new URL(String(input));
+      if (url.pathname === "/app/feedback/page" && url.searchParams.get("packId") === "1001") {
+        namedWhenSent.push(courseButton()?.textContent);
+      }
+      return send(input, init);
+    });
+    try {
+      flushSync(() => mounted.root.render(<QaMainListScreen />));
+      await vi.waitFor(() => expect(courseButton()?.textContent).toBe("2026年一级建造师·建设工程经济"), {
+        timeout: 5000,
+      });
+    } finally {
+      console.log = log;
+      fetching.mockRestore();
+    }
+    expect(drawnWhenStarted).toEqual([0, 1]);
+    expect(namedWhenSent).toEqual([""]);
   });
 });

@@ -5,7 +5,6 @@ import { requestCloseModule } from "../../../platform/appHost";
 import { api, type QaCategory } from "../api";
 import { firstRowsShown } from "../state/firstRows";
 import { QaMainListState } from "../state/qaMainListState";
-import { currentTimeSortType } from "../state/timeSortType";
 import { ClassSelectList } from "./classSelectList";
 import { dropDownPanels } from "./dropDownPanelsCode";
 import { QaListScreen } from "./qa_list_ui";
@@ -20,13 +19,10 @@ const TABS: readonly { readonly index: QaCategory; readonly text: string }[] = [
 
 /** The module's only screen: title bar, course and sort filters, category tabs and the list. */
 export function QaMainListScreen() {
-  const [state] = useState(() => new QaMainListState(api.getQaPage));
-  const { tabIndex, courseList, selectedCourse, listView } = useStateObject(state);
-  // Shown as the screen is committed, not after it is painted: the answers come a frame sooner.
-  useLayoutEffect(() => {
-    state.show(() => api.getCourseStateList());
-    return () => state.dispose();
-  }, [state]);
+  // Made before the first render, which its first requests do not wait for.
+  const [state] = useState(() => new QaMainListState(api.getQaPage, () => api.getCourseStateList()));
+  const { tabIndex, courseList, selectedCourse, sortType, listView } = useStateObject(state);
+  useLayoutEffect(() => () => state.dispose(), [state]);
   useEffect(prefetchDropDownsAfterFirstRows, []);
   const listId = useId();
   const tabIds = useId();
@@ -41,9 +37,9 @@ export function QaMainListScreen() {
           <ClassSelectList
             courseList={courseList}
             selectedCourse={selectedCourse}
-            callBack={state._handleCallBack}
+            callBack={state.selectCourse}
           />
-          <CustomPopupWidget sortType={currentTimeSortType} callBack={state._handleTimeCallBack} />
+          <CustomPopupWidget sortType={sortType} callBack={state.selectSort} />
         </div>
         <div className="qa-screen__divider qa-screen__divider--thin" />
         <div role="tablist" onKeyDown={moveBetweenTabs} className="qa-screen__tabs">

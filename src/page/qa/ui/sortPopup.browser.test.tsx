@@ -15,7 +15,7 @@ afterEach(() => {
 
 const mounted = mountRootPerTest("padding-top: 90px");
 
-function show(sortType: TimeSortType, callBack: () => void) {
+function show(sortType: TimeSortType, callBack: (picked: TimeSortType) => void) {
   flushSync(() => mounted.root.render(<CustomPopupWidget sortType={sortType} callBack={callBack} />));
 }
 
@@ -55,15 +55,25 @@ describe("CustomPopupWidget", () => {
   it.each([
     { name: "the other order", tapped: 1, expected: 1 },
     { name: "the order already ticked", tapped: 0, expected: 0 },
-  ])("writes the global before calling back and closes, tapping $name", async ({ tapped, expected }) => {
-    const seen: number[] = [];
-    show(0, () => seen.push(currentTimeSortType));
+  ])("calls back with the order and closes, tapping $name", async ({ tapped, expected }) => {
+    const picked: TimeSortType[] = [];
+    const callBack = (sortType: TimeSortType) => picked.push(sortType);
+    show(0, callBack);
     await userEvent.click(chip());
     await userEvent.click(rows()[tapped]!);
-    expect(seen).toEqual([expected]);
+    expect(picked).toEqual([expected]);
     expect(dropDown()).toBeNull();
+    // the owner's rebuild hands the chip the order picked, which the panel ticks
+    show(picked[0]!, callBack);
     await userEvent.click(chip());
     expect(ticked()).toEqual([expected === 0, expected === 1]);
+  });
+
+  it("ticks the order it is given, whatever the global holds", async () => {
+    setCurrentTimeSortType(0);
+    show(1, vi.fn());
+    await userEvent.click(chip());
+    expect(ticked()).toEqual([false, true]);
   });
 
   it("closes on a second tap on the chip and on Escape, changing nothing", async () => {

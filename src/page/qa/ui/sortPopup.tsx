@@ -8,7 +8,8 @@ import "./sortPopup.css";
 export interface CustomPopupWidgetProps {
   /** The value of `currentTimeSortType` when the owner was built. */
   sortType: TimeSortType;
-  callBack: () => void;
+  /** Told the order picked. */
+  callBack: (sortType: TimeSortType) => void;
 }
 
 /**
@@ -23,7 +24,7 @@ export function CustomPopupWidget({ sortType, callBack }: CustomPopupWidgetProps
       <DropDownTrigger {...triggerProps} className="sort-chip">
         {sortOrderText(sortType)}
       </DropDownTrigger>
-      {panel && <panel.panels.SortDropDown {...panel.props} />}
+      {panel && <panel.panels.SortDropDown {...panel.props} sortType={sortType} />}
     </>
   );
 }

@@ -1,0 +1,191 @@
+import { describe, expect, it } from "vitest";
+import type { InjectedHostObject } from "../../src/platform/hostBridge";
+import { SAMPLE_USER_RECORD } from "../host/sampleUserRecord";
+import { BridgeSession, type CallOutcome, readReplyShape } from "./bridgeSession";
+import {
+  CHECKS,
+  type CheckEnvironment,
+  type CheckResult,
+  checkLifecycleChange,
+  checkReplyIds,
+  checkStoredRecord,
+  readUserInfo,
+  startChecks,
+  summaryLine,
+} from "./checks";
+
+/** A host object whose replies the test writes by hand. */
+function scriptedObject(): InjectedHostObject & { posted: string[]; send(text: string): void } {
+  const object = {
+    onmessage: null as InjectedHostObject["onmessage"],
+    posted: [] as string[],
+    postMessage(text: string) {
+      object.posted.push(text);
+    },
+    send(text: string) {
+      object.onmessage?.({ data: text });
+    },
+  };
+  return object;
+}
+
+/** Timers that never fire: the tests here settle by replies, not deadlines. */
+const stillTimers = { setTimeout: () => 0, clearTimeout: () => {} };
+
+function environment(session: BridgeSession, changes: Partial<CheckEnvironment> = {}): CheckEnvironment {
+  return {
+    session,
+    early: { tarvex_data: true, appHost: true },
+    userAgent: "Mozilla/5.0 (Linux; Android 14; wv) Chrome/120.0.6099.230 Mobile Safari/537.36",
+    location: { origin: "https://qa-module.example-app.com", protocol: "https:" },
+    serviceBaseUrl: "https://qa.example-app.com",
+    request: async () => 200,
+    wait: () => new Promise(() => {}),
+    openOverlayUntilBack: () => new Promise(() => {}),
+    pageWasHidden: () => false,
+    safeAreaInsets: () => null,
+    storedValueCount: async () => 0,
+    ...changes,
+  };
+}
+
+describe("readReplyShape", () => {
+  it.each<[string, Record<string, unknown>, CallOutcome]>([
+    ["a success", { id: 1, result: "x" }, { kind: "result", value: "x" }],
+    ["a success without value", { id: 1, result: null }, { kind: "result", value: null }],
+    ["an error", { id: 1, error: { code: "E", message: null } }, { kind: "error", code: "E", message: null }],
+    ["notImplemented", { id: 1, notImplemented: true }, { kind: "notImplemented" }],
+    [
+      "no shape",
+      { id: 1 },
+      { kind: "malformed", reason: "the reply has none of result, error, notImplemented" },
+    ],
+    [
+      "two shapes",
+      { id: 1, result: 1, notImplemented: true },
+      { kind: "malformed", reason: "the reply has result and notImplemented at once" },
+    ],
+    [
+      "an error without a text code",
+      { id: 1, error: { code: 7 } },
+      { kind: "malformed", reason: "the error has no text code" },
+    ],
+    [
+      "notImplemented that is not true",
+      { id: 1, notImplemented: 1 },
+      { kind: "malformed", reason: "notImplemented is not true" },
+    ],
+  ])("%s", (_name, reply, outcome) => {
+    expect(readReplyShape(reply)).toEqual(outcome);
+  });
+});
+
+describe("readUserInfo", () => {
+  const recordText = (changes: Record<string, unknown>) =>
+    JSON.stringify({ ...SAMPLE_USER_RECORD, ...changes });
+
+  it.each<[string, unknown, CheckResult["status"], RegExp]>([
+    ["the sample record", recordText({}), "pass", /token: \*{6}/],
+    ["a whole-number platform", recordText({ platform: 2 }), "pass", /platform: 2/],
+    ["a fractional platform", recordText({ platform: 1.5 }), "fail", /"platform" is a number, not a string/],
+    ["a null platform", recordText({ platform: null }), "fail", /"platform" is null, not a string/],
+    ["a list, not an object", "[1]", "fail", /is an array, not an object/],
+    ["a number", 42, "fail", /the result is a number, not a text/],
+  ])("%s", (_name, value, status, reason) => {
+    const { result, record } = readUserInfo({ kind: "result", value });
+    expect(result.status).toBe(status);
+    expect(result.reason).toMatch(reason);
+    expect(record === null).toBe(status === "fail");
+  });
+
+  it("never shows the token, nor the record text a parser would quote", () => {
+    const token = "tok-Secret-123";
+    const texts = [
+      recordText({ token }),
+      `{"token": "${token}", "userid": `,
+      recordText({ token, userid: 1 }),
+    ];
+    for (const value of texts)
+      expect(readUserInfo({ kind: "result", value }).result.reason).not.toContain(token);
+  });
+});
+
+describe("checkReplyIds", () => {
+  it("fails at once when a call is answered twice, and names the call", async () => {
+    const channel = scriptedObject();
+    const context = startChecks(environment(new BridgeSession(channel, null, stillTimers)));
+    const result = checkReplyIds(context);
+    const [first] = channel.posted.map((text) => JSON.parse(text) as { id: number });
+    channel.send(JSON.stringify({ id: first?.id, result: null }));
+    channel.send(JSON.stringify({ id: first?.id, result: null }));
+    await expect(result).resolves.toEqual({
+      status: "fail",
+      reason: `call ${first?.id} was answered twice: answer each call once`,
+    });
+  });
+
+  it("passes once both calls have their replies, each with its own id", async () => {
+    const channel = scriptedObject();
+    const context = startChecks(environment(new BridgeSession(channel, null, stillTimers)));
+    for (const text of channel.posted) {
+      const { id } = JSON.parse(text) as { id: number };
+      channel.send(JSON.stringify({ id, notImplemented: true }));
+    }
+    await expect(checkReplyIds(context)).resolves.toMatchObject({ status: "pass" });
+  });
+});
+
+describe("checkStoredRecord", () => {
+  it.each<[string, number, CallOutcome, CheckResult["status"]]>([
+    ["no store", 0, { kind: "result", value: null }, "pass"],
+    [
+      "a stored record and the host's record",
+      7,
+      { kind: "result", value: JSON.stringify(SAMPLE_USER_RECORD) },
+      "pass",
+    ],
+    ["a stored record while the host gives none", 7, { kind: "result", value: null }, "fail"],
+    [
+      "a stored record while the host answers an error",
+      7,
+      { kind: "error", code: "NOT_SIGNED_IN", message: null },
+      "fail",
+    ],
+  ])("%s: %s", async (_name, count, userInfo, status) => {
+    const context = {
+      ...startChecks(
+        environment(new BridgeSession(null, null, stillTimers), { storedValueCount: async () => count }),
+      ),
+      userInfo: Promise.resolve(userInfo),
+    };
+    await expect(checkStoredRecord(context)).resolves.toMatchObject({ status });
+  });
+});
+
+describe("checkLifecycleChange", () => {
+  it("says when the page was hidden while the host posted nothing of it", async () => {
+    const appHost = scriptedObject();
+    const session = new BridgeSession(null, appHost, stillTimers);
+    const context = startChecks(environment(session, { wait: async () => {}, pageWasHidden: () => true }));
+    appHost.send(JSON.stringify({ event: "lifecycle", state: "resumed" }));
+    await expect(checkLifecycleChange(context)).resolves.toEqual({
+      status: "fail",
+      reason:
+        'no background state followed by "resumed" within 120 s (the page itself was hidden meanwhile); states posted: "resumed"',
+    });
+  });
+});
+
+describe("summaryLine", () => {
+  it("counts the lines and carries each failure with its reason, the engine and the origin", () => {
+    const results = new Map<string, CheckResult>(
+      CHECKS.map(({ id }) => [id, { status: "pass", reason: "ok" }]),
+    );
+    results.set("engine", { status: "fail", reason: "Chromium 91, older than 92" });
+    const env = environment(new BridgeSession(null, null, stillTimers));
+    expect(summaryLine(results, env)).toBe(
+      `bridge check: ${CHECKS.length - 1} of ${CHECKS.length} pass; FAIL engine: Chromium 91, older than 92; ` +
+        "Chrome/120.0.6099.230; origin https://qa-module.example-app.com",
+    );
+  });
+});
