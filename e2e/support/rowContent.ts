@@ -22,6 +22,8 @@ export const ROW_PARTS = {
    * else its background image. A thumbnail that shows no picture (still loading, or failed) has none.
    */
   thumbnail: ".qa-item__thumb",
+  /** A thumbnail whose picture failed: it shows the broken-picture mark, which counts as no picture. */
+  failedThumbnail: ".qa-item__thumb--broken",
   /** The follow-up control under an answer. */
   followUp: ".qa-item__zhuiwen",
   /** The expand/collapse control under a long answer; its text says which it does. */
@@ -81,17 +83,27 @@ function startSampling(parts: RowParts): void {
   const firstRendered = (row: Element, selector: string) =>
     [...row.querySelectorAll(selector)].find(rendered) ?? null;
   const pictureOf = (thumbnail: Element): string | null => {
+    if (thumbnail.matches(parts.failedThumbnail)) return null;
     const image = thumbnail instanceof HTMLImageElement ? thumbnail : thumbnail.querySelector("img");
     if (image !== null) return rendered(image) && image.getAttribute("src") ? image.src : null;
     const background = /url\("?([^")]*)"?\)/.exec(getComputedStyle(thumbnail).backgroundImage)?.[1];
     return background ?? null;
   };
   // Fragments grouped into lines by where they sit, not by heights divided by a line height.
+  // Only the text's own fragments: a range over an element inside the text would add its whole box.
+  const textFragments = (text: Element) => {
+    const fragments: DOMRect[] = [];
+    const walker = document.createTreeWalker(text, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      fragments.push(...range.getClientRects());
+    }
+    return fragments;
+  };
   const lineCounts = (text: Element) => {
-    const range = document.createRange();
-    range.selectNodeContents(text);
     const lines: { top: number; bottom: number }[] = [];
-    for (const fragment of [...range.getClientRects()].sort((a, b) => a.top - b.top)) {
+    for (const fragment of textFragments(text).sort((a, b) => a.top - b.top)) {
       const line = lines[lines.length - 1];
       if (line !== undefined && (fragment.top + fragment.bottom) / 2 < line.bottom) {
         line.bottom = Math.max(line.bottom, fragment.bottom);

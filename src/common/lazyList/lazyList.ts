@@ -118,14 +118,23 @@ export class LazyList<H extends RowHolder> {
     }
   }
 
-  /** The rows bound ahead that are still ahead of the built ones, in the direction of the scroll. */
+  /**
+   * The rows bound ahead that still join the built ones, in the direction of the scroll. Only the run
+   * that starts next to them counts: once the built rows have shrunk back, a row beyond the gap would
+   * be kept bound where no scroll reaches it first.
+   */
   private stillAhead(): number[] {
     const range = this.rows.builtRange();
     if (!range) return [];
-    const { maxAhead } = this.options;
-    return this.rows.direction > 0
-      ? this.prefetched.filter((index) => index > range.last && index <= range.last + maxAhead)
-      : this.prefetched.filter((index) => index < range.first && index >= range.first - maxAhead);
+    const step = this.rows.direction > 0 ? 1 : -1;
+    const bound = new Set(this.prefetched);
+    const kept: number[] = [];
+    let index = (step > 0 ? range.last : range.first) + step;
+    while (bound.has(index) && kept.length < this.options.maxAhead) {
+      kept.push(index);
+      index += step;
+    }
+    return kept;
   }
 
   /** Binds up to `count` more rows ahead of the scroll and lays them out now, in the idle time given. */
