@@ -45,11 +45,14 @@ afterAll(async () => {
  */
 async function blankAfter(change: string, scrollTop: number): Promise<PageFrameRecord> {
   await page.setContent(FIXTURE);
+  // The start position's own scroll event comes in a later frame: it has come and gone before
+  // the change and the probe, so the probe sees one move only.
+  await page.evaluate(
+    "new Promise((resolve) => { const area = document.getElementById('area'); area.addEventListener('scroll', resolve, { once: true }); area.scrollTop = 10; })",
+  );
   await page.evaluate(change);
   await page.evaluate(inPage(installPageFrameProbe, TEXTS, 40, 4, longestBlankPx));
-  await page.evaluate(
-    "window.__benchScroller = document.getElementById('area'); __benchScroller.scrollTop = 10",
-  );
+  await page.evaluate("window.__benchScroller = document.getElementById('area')");
   await page.evaluate(START_PAGE_FRAMES);
   await page.evaluate(`document.getElementById('area').scrollTop = ${scrollTop}`);
   // Three frames drawn: the scroll's event has been dispatched in the first.
