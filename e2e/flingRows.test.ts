@@ -10,12 +10,12 @@ import { dragToEnd } from "./support/fling";
 import { type OpenedModule, setUpModuleBrowser } from "./support/module";
 import {
   expectedRows,
-  ROW_PARTS,
   type RowSamples,
   rowFaults,
   startRowSampler,
   stopRowSampler,
 } from "./support/rowContent";
+import { ROW_PARTS } from "./support/rowParts";
 import { revealInList, servicePages } from "./support/rows";
 
 const modules = setUpModuleBrowser();

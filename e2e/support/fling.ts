@@ -2,7 +2,7 @@
 // CDP the way the benchmark drives its long-list runs: moves at the touch screen's rate, sent
 // without waiting for the page to handle each, as a finger does not wait for the page.
 import type { Page } from "playwright";
-import { ROW_PARTS } from "./rowContent";
+import { ROW_PARTS } from "./rowParts";
 
 // A phone's touch screen reports about every 8 ms (120 Hz), faster than the display refreshes.
 const TOUCH_SAMPLE_MS = 8;

@@ -3,7 +3,7 @@ import type { Page } from "playwright";
 import { expect } from "vitest";
 import { pageQuery } from "../../test/support/pageQuery";
 import { PHONE } from "./module";
-import { ROW_PARTS } from "./rowContent";
+import { ROW_PARTS } from "./rowParts";
 
 /** The list a page request asks for. */
 export interface ListQuery {
