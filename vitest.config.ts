@@ -1,21 +1,9 @@
-import { createServer } from "node:net";
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, type TestProjectInlineConfiguration, type ViteUserConfig } from "vitest/config";
 import { chromiumArgs, findChromium, OLDEST_CHROMIUM, oldestChromium } from "./scripts/chromium.mjs";
+import { freePort } from "./scripts/freePort.mjs";
 import { reactAlias, reactAliasTargets } from "./scripts/reactAlias.mjs";
-
-/** A free loopback port, so several test runs on one machine never share a service. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
-    });
-  });
-}
 
 const BROWSER_TESTS = ["{src,test}/**/*.browser.test.{ts,tsx}"];
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { causeResizeObserverLoop } from "../test/support/resizeObserverLoop";
 import { setUpModuleBrowser } from "./support/module";
 
 const modules = setUpModuleBrowser();
@@ -8,25 +9,7 @@ describe("the flows' page errors", () => {
   // so a host's error reporting) see it, playwright's pageerror does not.
   it("hold an error the engine reports with no error object", async () => {
     const module = await modules.open();
-    await module.page.evaluate(
-      () =>
-        new Promise<void>((done) => {
-          const box = document.createElement("div");
-          box.style.height = "10px";
-          document.body.append(box);
-          const observer = new ResizeObserver(() => {
-            box.style.height = `${box.offsetHeight + 1}px`;
-          });
-          observer.observe(box);
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => {
-              observer.disconnect();
-              box.remove();
-              done();
-            }),
-          );
-        }),
-    );
+    await module.page.evaluate(causeResizeObserverLoop);
     await expect.poll(() => module.pageErrors).toEqual([expect.stringMatching(/^ResizeObserver loop /)]);
   });
 });

@@ -1,15 +1,13 @@
-import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { captureLogLines } from "../../../../test/support/logLines";
 import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { type QaEntryFields, qaEntry } from "../../../../test/support/qaEntry";
 import { nextFrame, showRows } from "../../../../test/support/qaRows";
+import { showImageDialog } from "../../../../test/support/viewerRoot";
 import { HostBridgeError, type InjectedHostObject } from "../../../platform/hostBridge";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
 import { goToNative } from "./followUpPage";
-import { LazyPictureViewer } from "./lazyPictureViewer";
 
 // The answer text gets 147px (row 214 − icon 28 − gap 8 − right gap 15 − panel padding 16): at size
 // 14 in Noto Sans CJK, 10 characters to a line.
@@ -37,18 +35,6 @@ const logLines = captureLogLines();
 const mounted = mountRootPerTest(
   `font-family: "Noto Sans CJK SC"; width: ${ROW_WIDTH}px; position: relative`,
 );
-
-/** The viewer a row opens, in a view root of its own as the list's host shows it. */
-function showImageDialog(url: string): void {
-  const host = document.createElement("div");
-  document.body.append(host);
-  const root = createRoot(host);
-  const close = () => {
-    root.unmount();
-    host.remove();
-  };
-  flushSync(() => root.render(<LazyPictureViewer url={url} onClose={close} />));
-}
 
 let shownIndex = 0;
 /** `item` as row `index` of a list, the rows before it questions of their own. */

@@ -1,5 +1,3 @@
-import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import {
@@ -12,19 +10,7 @@ import { captureLogLines } from "../../../../test/support/logLines";
 import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { qaEntry } from "../../../../test/support/qaEntry";
 import { showRows } from "../../../../test/support/qaRows";
-import { LazyPictureViewer } from "./lazyPictureViewer";
-
-/** The viewer a row opens, in a view root of its own as the list's host shows it. */
-function showImageDialog(url: string): void {
-  const host = document.createElement("div");
-  document.body.append(host);
-  const root = createRoot(host);
-  const close = () => {
-    root.unmount();
-    host.remove();
-  };
-  flushSync(() => root.render(<LazyPictureViewer url={url} onClose={close} />));
-}
+import { showImageDialog } from "../../../../test/support/viewerRoot";
 
 /** An entry of the signed-in student whose every text is `text`. */
 function entry(type: 0 | 1, text: string, pictures: readonly string[] = ["", "", ""]) {
