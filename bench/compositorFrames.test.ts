@@ -40,6 +40,13 @@ describe("compositorFrameIntervals", () => {
     expect(intervals[1]).toBeCloseTo(33.5);
   });
 
+  it("counts a late frame as late, and a pause in which nothing was drawn as no frame at all", () => {
+    const compositor = thread(2, 20, "Compositor");
+    const times = [0, 16.7, 83.3, 100, 400, 416.7];
+    const intervals = compositorFrameIntervals([compositor, ...times.map((ms) => draw(2, 20, ms))]);
+    expect(intervals.map((ms) => Math.round(ms))).toEqual([17, 67, 17, 17]);
+  });
+
   it("has no intervals without a compositor's frames", () => {
     expect(compositorFrameIntervals([thread(2, 20, "Compositor"), draw(2, 21, 1), draw(2, 21, 2)])).toEqual(
       [],

@@ -16,12 +16,19 @@ export interface TraceEvent {
 export const FRAME_TRACE_CATEGORIES = ["disabled-by-default-devtools.timeline.frame"];
 
 const COMPOSITOR_THREAD = "Compositor";
+/**
+ * A gap this long between two drawn frames is a stretch in which nothing moved (the list at its
+ * end under the finger), not frames dropped: a compositor that scrolls on its own is never late
+ * by six refreshes while something moves.
+ */
+export const PAUSE_MS = 100;
 
 /**
  * Milliseconds between the frames the page's compositor drew: the DrawFrame events of the renderer
  * thread named "Compositor" that drew the most (a page closed before may still have a renderer in
- * the trace). A frame is drawn only when something changed, so while a scroll moves every
- * refresh, a gap between two frames is time the page showed the same picture.
+ * the trace), over the stretches in which it drew. A frame is drawn only when something changed,
+ * so while a scroll moves every refresh, a gap between two frames is time the page showed the
+ * same picture; a gap of `PAUSE_MS` or more ends a stretch.
  */
 export function compositorFrameIntervals(events: readonly TraceEvent[]): number[] {
   const threadOf = (event: TraceEvent) => `${event.pid}:${event.tid}`;
@@ -39,5 +46,8 @@ export function compositorFrameIntervals(events: readonly TraceEvent[]): number[
   }
   const busiest = [...draws.values()].reduce<number[]>((a, b) => (b.length > a.length ? b : a), []);
   const sorted = [...busiest].sort((a, b) => a - b);
-  return sorted.slice(1).map((ts, index) => (ts - (sorted[index] as number)) / 1000);
+  return sorted
+    .slice(1)
+    .map((ts, index) => (ts - (sorted[index] as number)) / 1000)
+    .filter((interval) => interval < PAUSE_MS);
 }

@@ -5,7 +5,7 @@ import { FLOOR_PAGE, LOGGING_FLOOR_PAGE } from "./floorSite";
 import type { LatencyProxy } from "./latencyProxy";
 import { freshProfile, type NetworkRun, networkRunWithoutFigures, runOverNetwork } from "./network";
 import type { BenchService, ListSize, ListUnderTest } from "./qaService";
-import type { BenchRuns } from "./report";
+import type { BenchRuns, TouchRuns } from "./report";
 import {
   type BenchSettings,
   type FirstScreenRun,
@@ -18,6 +18,7 @@ import {
   runList,
   runRowSteps,
   runTouchScroll,
+  type TouchProbe,
   type TouchScrollRun,
   touchScrollWithoutFigures,
 } from "./runs";
@@ -138,6 +139,7 @@ export async function runEngine(setup: EngineSetup): Promise<EngineRuns> {
     short: [],
     touch: { module: [], floor: [] },
     stress: { module: [], floor: [] },
+    blank: { module: [], floor: [] },
     rowSteps: [],
     network: { module: [], floor: [], sameOrigin: [] },
   };
@@ -153,6 +155,8 @@ export async function runEngine(setup: EngineSetup): Promise<EngineRuns> {
   const touchFloors = new Attempts(skippedTouch);
   const stressModules = new Attempts(skippedTouch, moduleBuilt);
   const stressFloors = new Attempts(skippedTouch);
+  const blankModules = new Attempts(skippedTouch, moduleBuilt);
+  const blankFloors = new Attempts(skippedTouch);
   const rowStepModules = new Attempts(skippedRowSteps, moduleBuilt);
   let longLists: Attempts<ListRun> | null = null;
   let shortLists: Attempts<ListRun> | null = null;
@@ -210,22 +214,21 @@ export async function runEngine(setup: EngineSetup): Promise<EngineRuns> {
     const longRun = await longLists.run(() => runList(target(MODULE_URL, long), long.entries));
     runs.long.push(longRun);
 
-    const touchModule = await touchModules.run(() =>
-      runTouchScroll(target(MODULE_URL, long), long.texts, setup.steady),
-    );
-    runs.touch.module.push(touchModule);
-    const touchFloor = await touchFloors.run(() =>
-      runTouchScroll(target(FLOOR_URL, long), long.texts, setup.steady),
-    );
-    runs.touch.floor.push(touchFloor);
-    const stressModule = await stressModules.run(() =>
-      runTouchScroll(target(MODULE_URL, long), long.texts, setup.stress),
-    );
-    runs.stress.module.push(stressModule);
-    const stressFloor = await stressFloors.run(() =>
-      runTouchScroll(target(FLOOR_URL, long), long.texts, setup.stress),
-    );
-    runs.stress.floor.push(stressFloor);
+    const touchRuns: [TouchRuns, Attempts<TouchScrollRun>, string, TouchScrollPlan, TouchProbe][] = [
+      [runs.touch, touchModules, MODULE_URL, setup.steady, "frames"],
+      [runs.touch, touchFloors, FLOOR_URL, setup.steady, "frames"],
+      [runs.blank, blankModules, MODULE_URL, setup.steady, "blank space"],
+      [runs.blank, blankFloors, FLOOR_URL, setup.steady, "blank space"],
+      [runs.stress, stressModules, MODULE_URL, setup.stress, "frames"],
+      [runs.stress, stressFloors, FLOOR_URL, setup.stress, "frames"],
+    ];
+    for (const [into, attempts, url, plan, probe] of touchRuns) {
+      const result = await attempts.run(() => runTouchScroll(target(url, long), long.texts, plan, probe));
+      (url === MODULE_URL ? into.module : into.floor).push(result);
+    }
+    const [touchModule, touchFloor] = [runs.touch.module.at(-1), runs.touch.floor.at(-1)];
+    const [stressModule, stressFloor] = [runs.stress.module.at(-1), runs.stress.floor.at(-1)];
+    const [blankModule] = [runs.blank.module.at(-1)];
     runs.rowSteps.push(await rowStepModules.run(() => runRowSteps(target(MODULE_URL, long), long.texts)));
 
     const short = await qa.prepareList(packId, SHORT_LIST);
@@ -237,8 +240,9 @@ export async function runEngine(setup: EngineSetup): Promise<EngineRuns> {
     progress(
       `run ${run}/${listRuns}: ${long.entries} entries p95 ${ms(longRun.frames?.p95)}, ` +
         `${short.entries} entries p95 ${ms(shortRun.frames?.p95)}; by touch at ${setup.steady.pxPerSecond} px/s ` +
-        `page frames dropped module ${percent(touchModule.pageFrames?.droppedPercent)}, floor ${percent(touchFloor.pageFrames?.droppedPercent)}; ` +
-        `at ${setup.stress.pxPerSecond} px/s module ${percent(stressModule.pageFrames?.droppedPercent)}, floor ${percent(stressFloor.pageFrames?.droppedPercent)}`,
+        `page frames dropped module ${percent(touchModule?.pageFrames?.droppedPercent)}, floor ${percent(touchFloor?.pageFrames?.droppedPercent)}, ` +
+        `module blank ${percent(blankModule?.pageFrames?.blankPercent)}; ` +
+        `at ${setup.stress.pxPerSecond} px/s module ${percent(stressModule?.pageFrames?.droppedPercent)}, floor ${percent(stressFloor?.pageFrames?.droppedPercent)}`,
     );
   }
   return { runs, entries, consoleLines };

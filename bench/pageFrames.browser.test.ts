@@ -51,7 +51,7 @@ async function blankAfter(change: string, scrollTop: number): Promise<PageFrameR
     "new Promise((resolve) => { const area = document.getElementById('area'); area.addEventListener('scroll', resolve, { once: true }); area.scrollTop = 10; })",
   );
   await page.evaluate(change);
-  await page.evaluate(inPage(installPageFrameProbe, TEXTS, 40, 4, longestBlankPx));
+  await page.evaluate(inPage(installPageFrameProbe, TEXTS, 40, 4, longestBlankPx, true));
   await page.evaluate("window.__benchScroller = document.getElementById('area')");
   await page.evaluate(START_PAGE_FRAMES);
   await page.evaluate(`document.getElementById('area').scrollTop = ${scrollTop}`);

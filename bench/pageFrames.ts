@@ -90,21 +90,23 @@ export function pageFrameFigures(record: PageFrameRecord): PageFrameFigures {
 
 /**
  * Init script: an animation-frame loop, armed by `START_PAGE_FRAMES` over the area `markScrollArea`
- * marked and stopped by `STOP_PAGE_FRAMES`, which gives the `PageFrameRecord`. In every frame in
- * which the list has moved, it hit-tests points down the middle of the area, as `longestBlank`
+ * marked and stopped by `STOP_PAGE_FRAMES`, which gives the `PageFrameRecord`. With `hitTest`, in
+ * every frame in which the list has moved, it hit-tests points down the middle of the area, as `longestBlank`
  * asks, from the frame's scroll event, before the page's own listeners: the list as the compositor
  * has moved it since the last frame, with the rows that frame left, is what the student saw until
  * this frame draws. A point shows a row when the element there lies in exactly one entry's row: the
  * nearest element around it that holds one of the entries' `texts` holds one. A point on an element
  * holding two or more (the list itself, between or beyond its rows), on a bare element outside any
  * row, or outside the area shows none; an element with a text of its own (a status line) shows
- * something. A row shows its entry's text once, whatever its elements are.
+ * something. A row shows its entry's text once, whatever its elements are. The hit tests cost the
+ * page several ms a frame, so the frames themselves are taken in runs without them.
  */
 export function installPageFrameProbe(
   texts: string[],
   coarsePx: number,
   finePx: number,
   longestBlank: typeof longestBlankPx,
+  hitTest: boolean,
 ): void {
   const known = new Set(texts.filter((text) => text !== ""));
   const record: PageFrameRecord = { times: [], blankPx: [] };
@@ -151,7 +153,7 @@ export function installPageFrameProbe(
     };
     record.blankPx.push(longestBlank(column.top, column.bottom, showsRowAt, coarsePx, finePx));
   };
-  window.addEventListener("scroll", onScroll, { capture: true, passive: true });
+  if (hitTest) window.addEventListener("scroll", onScroll, { capture: true, passive: true });
   const frame = (now: number) => {
     if (!armed) return;
     record.times.push(now);

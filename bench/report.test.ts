@@ -117,12 +117,12 @@ function atTheLimits(past: boolean): BenchRuns {
           // in whole refreshes: two at the limit, three past it
           pageP95: past ? 50 : 33.4,
           pageLongest: over(34),
-          blankPercent: over(0.5),
-          compositorDropped: over(10),
+          compositorDropped: over(11),
         }),
       ],
       floor: [touch({ pageDropped: 10, pageP95: 33.3, compositorDropped: 10 })],
     },
+    blank: { module: [touch({ blankPercent: over(0.5) })], floor: [touch()] },
     rowSteps: [
       {
         firstRowsMs: 500,
@@ -178,6 +178,7 @@ describe("budgets", () => {
       long: [{ ...list(2000, null, null), frames: null, scroll: null }],
       short: [list(20, 100, 2_000_000)],
       touch: { module: [{ ...touch(), frames: null, pageFrames: null, scroll: null }], floor: [touch()] },
+      blank: { module: [{ ...touch(), frames: null, pageFrames: null, scroll: null }], floor: [touch()] },
       stress: { module: [{ ...touch(), frames: null, pageFrames: null, scroll: null }], floor: [touch()] },
       rowSteps: [{ firstRowsMs: null, steps: null, errors: [] }],
       network: { module: [overNetwork(null, null)], floor: [overNetwork(600, 4)], sameOrigin: [] },
@@ -224,6 +225,7 @@ describe("formatReport", () => {
         long: [],
         short: [],
         touch: noTouch,
+        blank: noTouch,
         stress: noTouch,
         rowSteps: [],
         network: noNetwork,

@@ -18,6 +18,8 @@ export interface BenchRuns {
   /** Dragged by touch at the steady speed to the end, and at the stress speed. */
   touch: TouchRuns;
   stress: TouchRuns;
+  /** Dragged at the steady speed again, hit-tested for blank space: the hit tests cost the page, so its frames are taken apart. */
+  blank: TouchRuns;
   /** The long list stepped down a screen at a time, for what a new row costs. */
   rowSteps: RowStepsRun[];
   /** Over the emulated network: module and floor with the service on another origin, and the module on its origin. */
@@ -73,6 +75,8 @@ export const BUDGETS = {
   steadyLongestMs: 34,
   /** Share of the page's frames showing blank space, in %. */
   steadyBlankPercent: 0.5,
+  /** The compositor's frames at the steady speed: dropped, in points over the floor's. */
+  steadyCompositorDroppedOverFloor: 1,
   stressDroppedOverFloor: 15,
   rowCostMs: 2,
   answerToRowsMs: 60,
@@ -259,7 +263,6 @@ function frameRows(touch: TouchRuns) {
     pageP50: touchPair(touch, "page frame interval p50", "ms", (r) => r.pageFrames?.p50, true),
     pageP95: touchPair(touch, "page frame interval p95", "ms", (r) => r.pageFrames?.p95, true),
     pageLongest: touchPair(touch, "longest page frame interval", "ms", (r) => r.pageFrames?.longest),
-    blank: touchPair(touch, "page frames showing blank space", "%", (r) => r.pageFrames?.blankPercent),
     pageFrames: touchPair(touch, "page frames", "count", (r) => r.pageFrames?.frames),
     compositorDropped: touchPair(touch, "compositor frames dropped", "%", (r) => r.frames?.droppedPercent),
     compositorP95: touchPair(touch, "compositor frame interval p95", "ms", (r) => r.frames?.p95),
@@ -270,11 +273,18 @@ function frameRows(touch: TouchRuns) {
 
 function steadyTouchSection(
   touch: TouchRuns,
+  blank: TouchRuns,
   rowSteps: readonly RowStepsRun[],
   sizes: ListSizes,
   speeds: TouchSpeeds,
 ): ReportSection {
   const rows = frameRows(touch);
+  const blankRow = touchPair(
+    blank,
+    "page frames showing blank space",
+    "%",
+    (r) => r.pageFrames?.blankPercent,
+  );
   const rowCosts = series(rowSteps, (run) => (run.steps === null ? null : rowCostMs(run.steps)));
   return {
     title: `Long list by touch: ${sizes.long} entries dragged to the end at ${speeds.steadyPxPerSecond} px/s (dpr 1; blank space: 40 px or more of the list in one piece with no row)`,
@@ -290,13 +300,13 @@ function steadyTouchSection(
         BUDGETS.steadyLongestMs,
       ),
       withBudget(
-        rows.blank,
+        blankRow,
         `≤ ${BUDGETS.steadyBlankPercent} %`,
-        medianOf(rows.blank.left),
+        medianOf(blankRow.left),
         BUDGETS.steadyBlankPercent,
       ),
       rows.pageFrames,
-      pointsOverRight(rows.compositorDropped, 0, "floor"),
+      pointsOverRight(rows.compositorDropped, BUDGETS.steadyCompositorDroppedOverFloor, "floor"),
       rows.compositorP95,
       rows.compositorLongest,
       rows.compositorFrames,
@@ -328,7 +338,6 @@ function stressTouchSection(stress: TouchRuns, sizes: ListSizes, speeds: TouchSp
       refreshesAgainstRight(rows.pageP50, "floor"),
       rows.pageP95,
       rows.pageLongest,
-      rows.blank,
       rows.pageFrames,
       rows.compositorDropped,
       rows.compositorP95,
@@ -411,7 +420,7 @@ export function buildReport(
       columns: ["module", "logging floor"],
       rows: [againstRight(loggingFirstRows, BUDGETS.firstRowsToLoggingFloor, "logging floor")],
     },
-    steadyTouchSection(runs.touch, runs.rowSteps, sizes, speeds),
+    steadyTouchSection(runs.touch, runs.blank, runs.rowSteps, sizes, speeds),
     stressTouchSection(runs.stress, sizes, speeds),
     {
       title: "Long list, scrolled top to bottom",

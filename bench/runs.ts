@@ -333,18 +333,24 @@ export const touchScrollWithoutFigures = (errors: string[] = []): TouchScrollRun
   errors,
 });
 
+/** What a touch run looks at: the page's frames alone, or the blank space each of them shows. */
+export type TouchProbe = "frames" | "blank space";
+
 /**
  * Loads the list on the touch phone, lets it settle, and drags it up by touch as `plan` says,
- * counting the rows built on the way and the page's frames (each of `texts` is one entry's).
+ * counting the rows built on the way and the page's frames (each of `texts` is one entry's), and
+ * with "blank space" hit-testing each frame for it.
  */
 export async function runTouchScroll(
   target: RunTarget,
   texts: readonly string[],
   plan: TouchScrollPlan,
+  probe: TouchProbe,
 ): Promise<TouchScrollRun> {
+  const hitTest = probe === "blank space";
   const opened = await openPage({ ...target, phone: TOUCH_PHONE }, [
     inPage(installRowCounter, [...texts]),
-    inPage(installPageFrameProbe, [...texts], BLANK_COARSE_PX, BLANK_FINE_PX, longestBlankPx),
+    inPage(installPageFrameProbe, [...texts], BLANK_COARSE_PX, BLANK_FINE_PX, longestBlankPx, hitTest),
   ]);
   const { page, cdp } = opened;
   try {

@@ -1,15 +1,16 @@
-import { afterLayout } from "../afterLayout";
-import { type BuiltRow, LazyRows, type LazyRowsOptions, type RowMeasurement } from "./lazyRows";
+import { afterLayout, blockSizeOf } from "../afterLayout";
+import { BindBudget } from "./bindBudget";
+import {
+  type BuiltRow,
+  LazyRows,
+  type LazyRowsOptions,
+  type RowMeasurement,
+  type RowRange,
+} from "./lazyRows";
 import { type RowBinder, type RowHolder, RowRecycler } from "./rowRecycler";
-import { RowsAhead } from "./rowsAhead";
-
-/** Scroll events further apart than this give no speed. */
-const SCROLL_SAMPLE_MS = 100;
-const FRAME_MS = 1000 / 60;
+import { ScrollMotion } from "./scrollMotion";
 
 export interface LazyListOptions extends LazyRowsOptions {
-  /** Rows bound ahead of a scroll, beyond the built ones, at most. */
-  readonly maxAhead: number;
   /** The scroll area's height as known without a layout, until it reports its own; the window's by default. */
   readonly viewportHeight?: number;
 }
@@ -17,24 +18,23 @@ export interface LazyListOptions extends LazyRowsOptions {
 /**
  * A lazily built list of rows in `container`, scrolled by `scroller`: which rows are shown and
  * where (`LazyRows`), their holders (`RowRecycler`), their heights read in the page's pass after
- * layout, and the rows ahead of a scroll bound in idle time (`RowsAhead`). A scroll only moves the
- * position; the rows that enter are bound in the next animation frame.
+ * layout. Rows are kept built a distance beyond each edge, further ahead the faster the list moves
+ * (`ScrollMotion`), and bound in the frame the scroll is seen in: the rows in view whatever they
+ * cost, the others as far as the frame's budget goes (`BindBudget`), the rest in the next frames.
+ * Once the list rests, its rows are put back in index order.
  */
 export class LazyList<H extends RowHolder> {
   private rows: LazyRows;
   private readonly recycler: RowRecycler<H>;
-  private readonly ahead: RowsAhead;
-  /** Rows bound ahead of the built ones, nearest first. */
-  private prefetched: number[] = [];
+  private readonly motion = new ScrollMotion();
+  private readonly budget = new BindBudget();
   private frame = 0;
+  private restTimer = 0;
+  private restIdle = 0;
   private unsubscribe: () => void;
   /** Rows bound since their last report. */
   private readonly fresh = new WeakSet<Element>();
   private measured: RowMeasurement[] = [];
-  private viewportWidth = -1;
-  /** Rows to keep bound ahead: as many as two frames of the latest scroll speed take in. */
-  private aheadWanted = 0;
-  private lastScroll = { top: 0, at: Number.NEGATIVE_INFINITY };
 
   constructor(
     private readonly container: HTMLElement,
@@ -42,12 +42,9 @@ export class LazyList<H extends RowHolder> {
     binder: RowBinder<H>,
     private readonly options: LazyListOptions,
   ) {
-    this.rows = new LazyRows(options);
-    // Until the scroll area reports its own height after its first layout: no read of it now.
-    this.rows.setViewportHeight(options.viewportHeight || window.innerHeight);
+    this.rows = this.newRows(options.viewportHeight || window.innerHeight, 0);
     this.unsubscribe = this.rows.subscribe(this.requestRender);
     this.recycler = new RowRecycler(container, binder);
-    this.ahead = new RowsAhead(this.bindAhead);
     scroller.addEventListener("scroll", this.onScroll, { passive: true });
     container.addEventListener("focusin", this.onFocusIn);
     container.addEventListener("focusout", this.onFocusOut);
@@ -59,16 +56,12 @@ export class LazyList<H extends RowHolder> {
     if (kept < this.rows.rowCount) this.forgetRows();
     this.rows.setCount(count);
     this.render();
-  }
-
-  /** The row's height may have changed: it is read after the next layout. */
-  measureAgain(holder: H): void {
-    afterLayout.observeAgain(holder.element, "rows", this.readRow);
+    this.restSoon();
   }
 
   dispose(): void {
     cancelAnimationFrame(this.frame);
-    this.ahead.stop();
+    this.cancelRest();
     this.unsubscribe();
     this.scroller.removeEventListener("scroll", this.onScroll);
     this.container.removeEventListener("focusin", this.onFocusIn);
@@ -78,15 +71,20 @@ export class LazyList<H extends RowHolder> {
     this.recycler.clear();
   }
 
+  private newRows(viewportHeight: number, top: number): LazyRows {
+    const rows = new LazyRows(this.options);
+    // Until the scroll area reports its own height after its first layout: no read of it now.
+    rows.setViewportHeight(viewportHeight);
+    rows.setReach(this.motion.reach(viewportHeight));
+    rows.scrollTo(top, 0);
+    return rows;
+  }
+
   /** Heights and positions belong to the entries they were measured for. */
   private forgetRows(): void {
     this.unsubscribe();
-    const rows = new LazyRows(this.options);
-    rows.setViewportHeight(this.scroller.clientHeight || window.innerHeight);
-    rows.scrollTo(this.scroller.scrollTop, 0);
-    this.rows = rows;
-    this.unsubscribe = rows.subscribe(this.requestRender);
-    this.prefetched = [];
+    this.rows = this.newRows(this.scroller.clientHeight || window.innerHeight, this.scroller.scrollTop);
+    this.unsubscribe = this.rows.subscribe(this.requestRender);
   }
 
   private readonly requestRender = (): void => {
@@ -96,13 +94,45 @@ export class LazyList<H extends RowHolder> {
     });
   };
 
-  private render(): void {
+  private render(unlimited = false): void {
     cancelAnimationFrame(this.frame);
     this.frame = 0;
-    const { totalHeight, rows } = this.rows.getSnapshot();
-    this.setHeight(totalHeight);
-    this.prefetched = this.stillAhead();
-    this.show(rows);
+    const snapshot = this.rows.getSnapshot();
+    this.setHeight(snapshot.totalHeight);
+    const chosen = this.chooseRows(snapshot.rows, snapshot.visible, unlimited);
+    const started = performance.now();
+    const entered = this.recycler.show(chosen);
+    this.budget.took(entered.length, performance.now() - started);
+    for (const holder of entered) {
+      this.fresh.add(holder.element);
+      afterLayout.observe(holder.element, "rows", this.readRow);
+    }
+    if (chosen.length < snapshot.rows.length) this.requestRender();
+  }
+
+  /**
+   * The rows to show this frame: those shown already and every row in view, then the others
+   * nearest first in the direction of travel, as many as the frame's budget binds (all of them
+   * when `unlimited`).
+   */
+  private chooseRows(wanted: readonly BuiltRow[], visible: RowRange | null, unlimited: boolean): BuiltRow[] {
+    const chosen: BuiltRow[] = [];
+    const waiting: BuiltRow[] = [];
+    let mustBind = 0;
+    for (const row of wanted) {
+      const showing = this.recycler.isShowing(row.index);
+      const inView = visible !== null && row.index >= visible.first && row.index <= visible.last;
+      if (inView && !showing) mustBind++;
+      if (inView || showing) chosen.push(row);
+      else waiting.push(row);
+    }
+    if (waiting.length === 0 || visible === null) return chosen;
+    const direction = this.rows.direction;
+    const ahead = (row: BuiltRow) => (direction > 0 ? row.index > visible.last : row.index < visible.first);
+    const distance = (row: BuiltRow) =>
+      row.index > visible.last ? row.index - visible.last : visible.first - row.index;
+    waiting.sort((a, b) => Number(ahead(b)) - Number(ahead(a)) || distance(a) - distance(b));
+    return chosen.concat(waiting.slice(0, unlimited ? waiting.length : this.budget.rowsThatFit(mustBind)));
   }
 
   private setHeight(height: number): void {
@@ -110,68 +140,38 @@ export class LazyList<H extends RowHolder> {
     if (this.container.style.height !== text) this.container.style.height = text;
   }
 
-  private show(rows: readonly BuiltRow[]): void {
-    const ahead = this.prefetched.map((index) => ({ index, start: this.rows.startAt(index) }));
-    for (const holder of this.recycler.show([...rows, ...ahead])) {
-      this.fresh.add(holder.element);
-      afterLayout.observe(holder.element, "rows", this.readRow);
-    }
-  }
-
-  /**
-   * The rows bound ahead that still join the built ones, in the direction of the scroll. Only the run
-   * that starts next to them counts: once the built rows have shrunk back, a row beyond the gap would
-   * be kept bound where no scroll reaches it first.
-   */
-  private stillAhead(): number[] {
-    const range = this.rows.builtRange();
-    if (!range) return [];
-    const step = this.rows.direction > 0 ? 1 : -1;
-    const bound = new Set(this.prefetched);
-    const kept: number[] = [];
-    let index = (step > 0 ? range.last : range.first) + step;
-    while (bound.has(index) && kept.length < this.options.maxAhead) {
-      kept.push(index);
-      index += step;
-    }
-    return kept;
-  }
-
-  /** Binds up to `count` more rows ahead of the scroll and lays them out now, in the idle time given. */
-  private readonly bindAhead = (count: number): number => {
-    const range = this.rows.builtRange();
-    if (!range || this.frame !== 0) return 0;
-    this.prefetched = this.stillAhead();
-    const direction = this.rows.direction;
-    const from = this.prefetched.at(-1) ?? (direction > 0 ? range.last : range.first);
-    const room = Math.min(count, this.aheadWanted - this.prefetched.length);
-    let bound = 0;
-    for (
-      let next = from + direction;
-      bound < room && next >= 0 && next < this.rows.rowCount;
-      next += direction
-    ) {
-      this.prefetched.push(next);
-      bound++;
-    }
-    if (bound === 0) return 0;
-    this.show(this.rows.getSnapshot().rows);
-    // Laid out here, in the idle time, rather than in the next frame.
-    void this.container.offsetHeight;
-    return bound;
-  };
-
   private readonly onScroll = (event: Event): void => {
     const top = this.scroller.scrollTop;
-    const at = event.timeStamp;
-    this.rows.scrollTo(top, at);
-    // A single jump says nothing of where the list goes next; a steady scroll does.
-    const since = at - this.lastScroll.at;
-    const speed = since > 0 && since < SCROLL_SAMPLE_MS ? Math.abs(top - this.lastScroll.top) / since : 0;
-    this.lastScroll = { top, at };
-    const { maxAhead, estimatedHeight } = this.options;
-    this.aheadWanted = Math.min(maxAhead, Math.ceil((speed * 2 * FRAME_MS) / estimatedHeight));
-    if (this.aheadWanted > 0) this.ahead.wake();
+    this.motion.scrolled(top, event.timeStamp);
+    this.rows.setReach(this.motion.reach(this.scroller.clientHeight || window.innerHeight));
+    this.rows.scrollTo(top, event.timeStamp);
+    this.requestRender();
+    this.restSoon();
+  };
+
+  /** Once the list has rested a while: rows kept as for a list at rest, in index order. */
+  private restSoon(): void {
+    this.cancelRest();
+    this.restTimer = window.setTimeout(() => {
+      this.restTimer = 0;
+      this.restIdle = requestIdleCallback(this.rest, { timeout: REST_IDLE_TIMEOUT_MS });
+    }, REST_AFTER_MS);
+  }
+
+  private cancelRest(): void {
+    clearTimeout(this.restTimer);
+    cancelIdleCallback(this.restIdle);
+    this.restTimer = 0;
+    this.restIdle = 0;
+  }
+
+  private readonly rest = (): void => {
+    this.restIdle = 0;
+    this.motion.rested();
+    this.rows.setReach(this.motion.reach(this.scroller.clientHeight || window.innerHeight));
+    this.render(true);
+    const focused = document.activeElement?.closest("[data-index]") ?? null;
+    this.recycler.restoreOrder(focused && this.container.contains(focused) ? focused : null);
   };
 
   /** The row holding focus stays built when it scrolls out of range, so focus is never lost with it. */
@@ -184,30 +184,22 @@ export class LazyList<H extends RowHolder> {
     if (!this.container.contains(event.relatedTarget as Node | null)) this.rows.keepBuilt(null);
   };
 
-  private readonly readScroller = (): (() => void) => {
-    const height = this.scroller.clientHeight;
-    const width = this.scroller.clientWidth;
+  private readonly readScroller = (entry: ResizeObserverEntry): (() => void) => {
+    const height = blockSizeOf(entry);
     return () => {
-      // A new width lays every row out anew.
-      if (width !== this.viewportWidth && this.viewportWidth !== -1) {
-        for (const [, { holder }] of this.recycler.shown()) this.measureAgain(holder);
-      }
-      this.viewportWidth = width;
+      this.rows.setReach(this.motion.reach(height));
       this.rows.setViewportHeight(height);
     };
   };
 
-  /**
-   * A row's height, read once the texts of the pass have been clipped. A row is followed only
-   * until it has reported: the clips it holds change its height inside the pass.
-   */
+  /** A row's height as the observer reports it, with what the texts of this pass did to it. */
   private readonly readRow = (entry: ResizeObserverEntry): (() => void) | undefined => {
     const row = entry.target as HTMLElement;
-    afterLayout.unobserve(row);
     if (!row.isConnected || row.parentNode !== this.container) return undefined;
+    const changed = afterLayout.resizedWithin(row);
     const fresh = this.fresh.has(row);
     this.fresh.delete(row);
-    this.measured.push({ index: Number(row.dataset.index), height: row.offsetHeight, fresh });
+    this.measured.push({ index: Number(row.dataset.index), height: blockSizeOf(entry) + changed, fresh });
     return this.applyMeasured;
   };
 
@@ -222,3 +214,8 @@ export class LazyList<H extends RowHolder> {
     if (shift !== 0) this.scroller.scrollTop += shift;
   };
 }
+
+/** The list rests this long after its last scroll event... */
+const REST_AFTER_MS = 150;
+/** ...and is tidied in the next idle time, or after this long at the latest. */
+const REST_IDLE_TIMEOUT_MS = 500;

@@ -3,9 +3,10 @@ import { LazyRows, type RowMeasurement } from "./lazyRows";
 
 const ESTIMATE = 100;
 
-/** A list of `count` rows in a 300 px area at `top`, every row still estimated. */
+/** A list of `count` rows in a 300 px area at `top`, built two estimated rows beyond it, every row still estimated. */
 function listOf(count: number, top = 0): LazyRows {
-  const list = new LazyRows({ estimatedHeight: ESTIMATE, overscan: 2 });
+  const list = new LazyRows({ estimatedHeight: ESTIMATE });
+  list.setReach({ above: 2 * ESTIMATE, below: 2 * ESTIMATE });
   list.setCount(count);
   list.setViewportHeight(300);
   list.scrollTo(top, 0);
@@ -31,7 +32,8 @@ describe("the rows built", () => {
   });
 
   it("are none while the area has no height or the list no rows", () => {
-    const list = new LazyRows({ estimatedHeight: ESTIMATE, overscan: 2 });
+    const list = new LazyRows({ estimatedHeight: ESTIMATE });
+    list.setReach({ above: 2 * ESTIMATE, below: 2 * ESTIMATE });
     list.setCount(10);
     expect(builtIndexes(list)).toEqual([]);
     list.setViewportHeight(300);
@@ -50,6 +52,17 @@ describe("the rows built", () => {
     list.scrollTo(100, 2);
     expect(told).toBe(1);
     expect(builtIndexes(list)).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  it.each([
+    { reach: { above: 0, below: 0 }, built: [10, 11, 12] },
+    { reach: { above: 0, below: 550 }, built: [10, 11, 12, 13, 14, 15, 16, 17, 18] },
+    { reach: { above: 550, below: 100 }, built: [4, 5, 6, 7, 8, 9, 10, 11, 12, 13] },
+  ])("reach $reach.above px above the view and $reach.below px below it", ({ reach, built }) => {
+    const list = listOf(100, 1000);
+    list.setReach(reach);
+    expect(builtIndexes(list)).toEqual(built);
+    expect(list.getSnapshot().visible).toEqual({ first: 10, last: 12 });
   });
 
   it("follow the list's count, which the render sets without telling", () => {
@@ -117,8 +130,8 @@ describe("a height changed above the view", () => {
     const now = list.getSnapshot().rows.find((row) => row.index === 10);
     expect(now!.start - shift).toBe(inView!.start);
     list.scrollTo(1000 + shift, 10_001);
-    // row 11 is shorter now, so one more row fits below
-    expect(builtIndexes(list)).toEqual([8, 9, 10, 11, 12, 13, 14, 15]);
+    // row 9 is short now, so the reach above takes in row 7 too; row 11 too, so one more row fits below
+    expect(builtIndexes(list)).toEqual([7, 8, 9, 10, 11, 12, 13, 14, 15]);
   });
 
   it("leaves the view while the list moves up, unless the row was just built", () => {

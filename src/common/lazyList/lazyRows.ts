@@ -7,11 +7,19 @@ export interface BuiltRow {
   readonly start: number;
 }
 
+/** The first and last index of a run of rows. */
+export interface RowRange {
+  readonly first: number;
+  readonly last: number;
+}
+
 export interface LazyRowsSnapshot {
   /** The height of the whole list, measured rows at their size and the others at the estimate. */
   readonly totalHeight: number;
   /** The rows to build, in index order. */
   readonly rows: readonly BuiltRow[];
+  /** The rows in view, which must be built before the frame is drawn; null when none are. */
+  readonly visible: RowRange | null;
 }
 
 /** A row's height as its element reports it; `fresh` when the element was built since its last report. */
@@ -23,23 +31,27 @@ export interface RowMeasurement {
 
 export interface LazyRowsOptions {
   readonly estimatedHeight: number;
-  /** Rows built beyond each end of the visible ones. */
-  readonly overscan: number;
+}
+
+/** How far beyond the view's top and bottom rows are built, in px. */
+export interface Reach {
+  readonly above: number;
+  readonly below: number;
 }
 
 /** A scroll this recent still counts as the direction the list is moving. */
 const SCROLLING_FOR_MS = 150;
 
-const EMPTY: LazyRowsSnapshot = { totalHeight: 0, rows: [] };
+const EMPTY: LazyRowsSnapshot = { totalHeight: 0, rows: [], visible: null };
 
 /**
  * Which rows of a long list are built and where each one starts: the heights measured so far, the
- * others estimated, the visible window and the rows around it. A scroll that keeps the same
- * visible rows costs a few comparisons and tells no one.
+ * others estimated, the visible window and the rows within reach of it. A scroll that keeps the
+ * same rows costs a few comparisons and tells no one.
  */
 export class LazyRows extends Subscribable implements StateObject<LazyRowsSnapshot> {
   private readonly estimatedHeight: number;
-  private readonly overscan: number;
+  private reach: Reach = { above: 0, below: 0 };
   /** Measured heights by index; NaN where not measured yet. Kept past the count, as a list may grow back. */
   private readonly heights: number[] = [];
   /** Row starts, valid up to `validStarts` (inclusive). */
@@ -51,6 +63,8 @@ export class LazyRows extends Subscribable implements StateObject<LazyRowsSnapsh
   private viewportHeight = 0;
   private firstVisible = 0;
   private lastVisible = 0;
+  private firstBuilt = 0;
+  private lastBuilt = 0;
   private kept: number | null = null;
   private movingUpAt = Number.NEGATIVE_INFINITY;
   private movingUp = false;
@@ -60,7 +74,6 @@ export class LazyRows extends Subscribable implements StateObject<LazyRowsSnapsh
   constructor(options: LazyRowsOptions) {
     super();
     this.estimatedHeight = options.estimatedHeight;
-    this.overscan = options.overscan;
   }
 
   readonly getSnapshot = (): LazyRowsSnapshot => this.snapshot;
@@ -79,6 +92,13 @@ export class LazyRows extends Subscribable implements StateObject<LazyRowsSnapsh
     if (height === this.viewportHeight) return;
     this.viewportHeight = height;
     if (this.update(false)) this.notify();
+  }
+
+  /** How far beyond the view rows are built; a change of reach alone tells no one, as `setCount` does not. */
+  setReach(reach: Reach): void {
+    if (reach.above === this.reach.above && reach.below === this.reach.below) return;
+    this.reach = reach;
+    this.update(false);
   }
 
   /** The scroll area's position, as a scroll event reports it at `at` (ms). */
@@ -143,16 +163,6 @@ export class LazyRows extends Subscribable implements StateObject<LazyRowsSnapsh
     return this.count;
   }
 
-  /** The first and last index of the rows built around the visible ones, or null when none are. */
-  builtRange(): { first: number; last: number } | null {
-    if (this.snapshot === EMPTY) return null;
-    const last = this.count - 1;
-    return {
-      first: Math.max(0, this.firstVisible - this.overscan),
-      last: Math.min(last, this.lastVisible + this.overscan),
-    };
-  }
-
   /** Where row `index` starts in the list's block, from the heights known so far. */
   startAt(index: number): number {
     return this.startOf(index);
@@ -175,30 +185,52 @@ export class LazyRows extends Subscribable implements StateObject<LazyRowsSnapsh
   }
 
   /**
-   * Walks the visible window from where it was: nothing to walk while the same rows are in view.
-   * True when the snapshot changed.
+   * Walks the visible window and the reach around it from where they were: nothing to walk while
+   * the same rows are in view. True when the snapshot changed.
    */
   private update(layoutChanged: boolean): boolean {
     const last = this.count - 1;
     if (last < 0 || this.viewportHeight === 0) return this.setSnapshot(EMPTY);
     const top = Math.max(0, Math.min(this.top, this.totalHeight - this.viewportHeight));
     const bottom = top + this.viewportHeight;
-    let first = Math.min(this.firstVisible, last);
-    while (first < last && this.startOf(first + 1) <= top) first++;
-    while (first > 0 && this.startOf(first) > top) first--;
-    let end = Math.min(Math.max(this.lastVisible, first), last);
-    while (end < last && this.endOf(end) < bottom) end++;
-    while (end > first && this.endOf(end - 1) >= bottom) end--;
-    const rangeChanged = first !== this.firstVisible || end !== this.lastVisible;
+    const first = this.firstEndingBelow(this.firstVisible, top);
+    const end = this.lastStartingAbove(Math.max(this.lastVisible, first), first, bottom);
+    const firstBuilt = this.firstEndingBelow(Math.min(this.firstBuilt, first), top - this.reach.above);
+    const lastBuilt = this.lastStartingAbove(Math.max(this.lastBuilt, end), end, bottom + this.reach.below);
+    const rangeChanged =
+      first !== this.firstVisible ||
+      end !== this.lastVisible ||
+      firstBuilt !== this.firstBuilt ||
+      lastBuilt !== this.lastBuilt;
     this.firstVisible = first;
     this.lastVisible = end;
+    this.firstBuilt = firstBuilt;
+    this.lastBuilt = lastBuilt;
     if (!rangeChanged && !layoutChanged && this.snapshot !== EMPTY) return false;
     return this.setSnapshot(this.build(last));
   }
 
+  /** The first row that ends below `y`, walked from `from`. */
+  private firstEndingBelow(from: number, y: number): number {
+    const last = this.count - 1;
+    let index = Math.min(from, last);
+    while (index < last && this.startOf(index + 1) <= y) index++;
+    while (index > 0 && this.startOf(index) > y) index--;
+    return index;
+  }
+
+  /** The last row that starts above `y`, walked from `from`, never before `least`. */
+  private lastStartingAbove(from: number, least: number, y: number): number {
+    const last = this.count - 1;
+    let index = Math.min(from, last);
+    while (index < last && this.endOf(index) < y) index++;
+    while (index > least && this.endOf(index - 1) >= y) index--;
+    return index;
+  }
+
   private build(last: number): LazyRowsSnapshot {
-    const from = Math.max(0, this.firstVisible - this.overscan);
-    const to = Math.min(last, this.lastVisible + this.overscan);
+    const from = this.firstBuilt;
+    const to = this.lastBuilt;
     const indexes: number[] = [];
     const kept = this.kept;
     if (kept !== null && kept < from) indexes.push(kept);
@@ -207,6 +239,7 @@ export class LazyRows extends Subscribable implements StateObject<LazyRowsSnapsh
     return {
       totalHeight: this.totalHeight,
       rows: indexes.map((index) => ({ index, start: this.startOf(index) })),
+      visible: { first: this.firstVisible, last: this.lastVisible },
     };
   }
 

@@ -39,10 +39,11 @@ afterEach(() => container.remove());
 
 const shownIndexes = () =>
   [...container.children].map((child) => Number((child as HTMLElement).dataset.index));
-const shownTexts = () => [...container.children].map((child) => child.textContent);
+
+const holderOf = (index: number) => container.querySelector<HTMLElement>(`[data-index="${index}"]`);
 
 describe("the row recycler", () => {
-  it("keeps the shown rows in index order through any window, each showing its own entry", () => {
+  it("shows exactly the rows asked for through any window, each its own entry at its own place", () => {
     const keys = Array.from({ length: 40 }, (_, index) => `entry ${index}`);
     const { binder } = binderFor(keys);
     const recycler = new RowRecycler(container, binder);
@@ -59,38 +60,66 @@ describe("the row recycler", () => {
     for (const window of windows) {
       recycler.show(rowsOf(window));
       const sorted = [...window].sort((a, b) => a - b);
-      expect(shownIndexes()).toEqual(sorted);
-      expect(shownTexts()).toEqual(sorted.map((index) => `entry ${index}`));
-      for (const child of container.children)
-        expect((child as HTMLElement).style.transform).toBe(
-          `translateY(${Number((child as HTMLElement).dataset.index) * 10}px)`,
-        );
+      expect([...shownIndexes()].sort((a, b) => a - b)).toEqual(sorted);
+      for (const child of container.children) {
+        const index = Number((child as HTMLElement).dataset.index);
+        expect(child.textContent).toBe(`entry ${index}`);
+        expect((child as HTMLElement).style.transform).toBe(`translateY(${index * 10}px)`);
+      }
     }
   });
 
-  it("binds a row that leaves to an entering one of its kind, and never moves a row that stays", () => {
+  it("rebinds a row that leaves where it stands, to an entering one of its kind, and never moves a row that stays", () => {
     const keys = Array.from({ length: 20 }, (_, index) => `entry ${index}`);
     const { binder, made } = binderFor(keys);
     const recycler = new RowRecycler(container, binder);
     recycler.show(rowsOf([0, 1, 2, 3]));
-    const staying = recycler.holderAt(2)!.element;
+    const [first, second] = [holderOf(0), holderOf(1)];
+    const staying = holderOf(2)!;
     const focused = document.createElement("button");
     staying.append(focused);
     focused.focus();
+    const moves: Node[] = [];
+    const watcher = new MutationObserver((records) =>
+      moves.push(...records.flatMap((r) => [...r.addedNodes])),
+    );
+    watcher.observe(container, { childList: true });
 
     recycler.show(rowsOf([2, 3, 4, 5]));
-    // rows 0 and 1 went to the pool and came back for 4 and 5, kind by kind
+    watcher.disconnect();
+    // rows 0 and 1 came back for 4 and 5, kind by kind, without leaving their place in the DOM
     expect(made).toHaveLength(4);
-    expect(recycler.holderAt(4)?.kind).toBe("even");
-    expect(recycler.holderAt(5)?.kind).toBe("odd");
-    expect(recycler.holderAt(2)?.element).toBe(staying);
+    expect([holderOf(4), holderOf(5)]).toEqual([first, second]);
+    expect(shownIndexes()).toEqual([4, 5, 2, 3]);
+    expect(moves).toEqual([]);
+    expect(holderOf(2)).toBe(staying);
     expect(document.activeElement).toBe(focused);
 
     // a new entry at a shown index is bound anew
     keys[3] = "another entry";
     recycler.show(rowsOf([2, 3, 4, 5]));
-    expect(shownTexts()).toEqual(["entry 2", "another entry", "entry 4", "entry 5"]);
+    expect(holderOf(3)?.textContent).toBe("another entry");
     expect(document.activeElement).toBe(focused);
+  });
+
+  it.each([
+    { name: "with nothing focused", focus: null },
+    { name: "around the focused row", focus: 2 },
+  ])("puts the shown rows back in index order $name, moving only those out of place", ({ focus }) => {
+    const keys = Array.from({ length: 20 }, (_, index) => `entry ${index}`);
+    const { binder } = binderFor(keys);
+    const recycler = new RowRecycler(container, binder);
+    recycler.show(rowsOf([0, 1, 2, 3]));
+    recycler.show(rowsOf([2, 3, 4, 5, 6, 7]));
+    const button = document.createElement("button");
+    if (focus !== null) {
+      holderOf(focus)!.append(button);
+      button.focus();
+    }
+    const pinned = focus === null ? null : holderOf(focus);
+    recycler.restoreOrder(pinned);
+    expect(shownIndexes()).toEqual([2, 3, 4, 5, 6, 7]);
+    if (focus !== null) expect(document.activeElement).toBe(button);
   });
 
   it("lets go of every row it is cleared of", () => {
@@ -100,6 +129,6 @@ describe("the row recycler", () => {
     recycler.show(rowsOf([0, 1, 2]));
     recycler.clear();
     expect(container.children).toHaveLength(0);
-    expect(recycler.holderAt(0)).toBeNull();
+    expect(recycler.isShowing(0)).toBe(false);
   });
 });

@@ -29,12 +29,14 @@ const POOL_PER_KIND = 12;
 
 /**
  * The elements of a lazily built list, as Android's RecyclerView keeps them: a holder per row
- * shown, and a pool of holders by kind, taken from when a row enters and its kind matches. The
- * shown rows stay in the container in index order (the order of reading and of Tab), and a holder
- * that stays bound is never moved, so focus inside it is never lost.
+ * shown, and a pool of holders by kind, taken from when a row enters and its kind matches. A
+ * holder that leaves is rebound where it stands in the container, so a moving list moves no
+ * element in the DOM; `restoreOrder` puts the shown rows back in index order (the order of reading
+ * and of Tab) once the list rests, and never moves the row that holds focus.
  */
 export class RowRecycler<H extends RowHolder> {
   private readonly bound = new Map<number, Bound<H>>();
+  /** Holders out of the container, ready for a row of their kind. */
   private readonly pool = new Map<string, H[]>();
 
   constructor(
@@ -45,40 +47,36 @@ export class RowRecycler<H extends RowHolder> {
   /** Shows exactly `rows` (any order); returns the holders bound by this call. */
   show(rows: readonly BuiltRow[]): H[] {
     const wanted = new Map(rows.map((row) => [row.index, row.start]));
-    const leaving: H[] = [];
+    const leaving = new Map<string, H[]>();
     for (const [index, bound] of this.bound) {
       if (wanted.has(index) && this.binder.keyOf(index) === bound.key) continue;
       this.bound.delete(index);
       this.binder.unbind(bound.holder);
-      this.poolOf(bound.kind).push(bound.holder);
-      leaving.push(bound.holder);
+      listOf(leaving, bound.kind).push(bound.holder);
     }
     const entered: H[] = [];
-    let next: HTMLElement | null = null;
-    for (const index of [...wanted.keys()].sort((a, b) => b - a)) {
-      const start = wanted.get(index) as number;
+    for (const [index, start] of wanted) {
       let bound = this.bound.get(index);
       if (!bound) {
         const kind = this.binder.kindOf(index);
-        const holder = this.poolOf(kind).pop() ?? this.binder.create(kind);
+        const holder = leaving.get(kind)?.pop() ?? this.fromPool(kind);
         this.binder.bind(holder, index);
         bound = { holder, kind, key: this.binder.keyOf(index), start: Number.NaN };
         this.bound.set(index, bound);
-        const { element } = holder;
-        if (element.parentNode !== this.container || element.nextSibling !== next)
-          this.container.insertBefore(element, next);
         entered.push(holder);
       }
       if (bound.start !== start) {
         bound.start = start;
         bound.holder.element.style.transform = `translateY(${start}px)`;
       }
-      next = bound.holder.element;
     }
-    for (const holder of leaving) {
-      if (this.bound.get(Number(holder.element.dataset.index))?.holder !== holder) holder.element.remove();
+    for (const [kind, holders] of leaving) {
+      const pool = listOf(this.pool, kind);
+      for (const holder of holders) {
+        holder.element.remove();
+        if (pool.length < POOL_PER_KIND) pool.push(holder);
+      }
     }
-    for (const holders of this.pool.values()) holders.splice(0, holders.length - POOL_PER_KIND);
     return entered;
   }
 
@@ -92,8 +90,27 @@ export class RowRecycler<H extends RowHolder> {
     }
   }
 
-  holderAt(index: number): H | null {
-    return this.bound.get(index)?.holder ?? null;
+  /**
+   * Puts the shown rows in index order in the container, moving only those out of place; the
+   * element `pinned` (the row holding focus) stays where it is and the others are placed around it.
+   */
+  restoreOrder(pinned: Element | null): void {
+    const ordered = [...this.bound.entries()]
+      .sort((a, b) => a[0] - b[0])
+      .map(([, { holder }]) => holder.element);
+    const at = pinned ? ordered.indexOf(pinned as HTMLElement) : -1;
+    if (at < 0) {
+      this.placeInOrder(ordered, this.container.firstChild);
+      return;
+    }
+    this.placeInOrder(ordered.slice(0, at), this.container.firstChild);
+    this.placeInOrder(ordered.slice(at + 1), pinned?.nextSibling ?? null);
+  }
+
+  /** Whether row `index` shows its entry now. */
+  isShowing(index: number): boolean {
+    const bound = this.bound.get(index);
+    return bound !== undefined && bound.key === this.binder.keyOf(index);
   }
 
   /** Every holder shown, with its index. */
@@ -111,12 +128,27 @@ export class RowRecycler<H extends RowHolder> {
     this.pool.clear();
   }
 
-  private poolOf(kind: string): H[] {
-    let holders = this.pool.get(kind);
-    if (!holders) {
-      holders = [];
-      this.pool.set(kind, holders);
-    }
-    return holders;
+  private fromPool(kind: string): H {
+    const holder = this.pool.get(kind)?.pop() ?? this.binder.create(kind);
+    this.container.append(holder.element);
+    return holder;
   }
+
+  /** Places `elements` one after another from `cursor` on, moving only those not already next. */
+  private placeInOrder(elements: readonly HTMLElement[], cursor: ChildNode | null): void {
+    let next = cursor;
+    for (const element of elements) {
+      if (next === element) next = element.nextSibling;
+      else this.container.insertBefore(element, next);
+    }
+  }
+}
+
+function listOf<H>(lists: Map<string, H[]>, kind: string): H[] {
+  let list = lists.get(kind);
+  if (!list) {
+    list = [];
+    lists.set(kind, list);
+  }
+  return list;
 }

@@ -31,11 +31,7 @@ function VirtualRows({ count }: { count: number }) {
   const container = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (!scrollElement || !container.current) return;
-    const list = new LazyList(container.current, scrollElement, rowBinder, {
-      estimatedHeight: ROW_HEIGHT,
-      overscan: 3,
-      maxAhead: 4,
-    });
+    const list = new LazyList(container.current, scrollElement, rowBinder, { estimatedHeight: ROW_HEIGHT });
     list.setCount(count, 0);
     return () => list.dispose();
   }, [scrollElement, count]);

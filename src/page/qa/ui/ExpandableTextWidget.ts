@@ -1,4 +1,4 @@
-import { afterLayout } from "../../../common/afterLayout";
+import { afterLayout, blockSizeOf } from "../../../common/afterLayout";
 import { printLine } from "../../../platform/consoleLog";
 import { clipHeight, type LineBox, lineBoxes, lineLimit } from "./lineLayout";
 import "./ExpandableTextWidget.css";
@@ -34,6 +34,8 @@ export class TextLineCountWidget {
   _lineCount = 0;
   private props: TextLineCountWidgetProps | null = null;
   private readonly lines: HTMLElement;
+  /** The clip's height as last written; null while every line is shown. */
+  private clip: number | null = null;
 
   /** Over `shown`, made by `textLineCountElements`. */
   constructor(readonly element: HTMLElement) {
@@ -59,21 +61,30 @@ export class TextLineCountWidget {
     afterLayout.unobserve(this.lines);
   }
 
-  private readonly read = (): (() => void) | undefined => {
+  private readonly read = (entry?: ResizeObserverEntry): (() => void) | undefined => {
     const props = this.props;
     if (!props || !this.lines.isConnected) return undefined;
-    const top = this.lines.getBoundingClientRect().top;
+    const box = this.lines.getBoundingClientRect();
+    const whole = entry ? blockSizeOf(entry) : box.height;
     const lines = lineBoxes(this.lines);
-    return () => this.report(props, lines, top);
+    return () => this.report(props, lines, box.top, whole);
   };
 
-  private report(props: TextLineCountWidgetProps, lines: readonly LineBox[], top: number): void {
+  private report(
+    props: TextLineCountWidgetProps,
+    lines: readonly LineBox[],
+    top: number,
+    whole: number,
+  ): void {
     if (props !== this.props) return;
     this._lineCount = lines.length;
     props.lineCountCallback({ lineCount: this._lineCount });
     const limit = lineLimit(this._lineCount, props.isExpanded);
     printLine(`quendo ${limit}`);
     const height = clipHeight(lines, limit, top);
+    const shown = (clip: number | null) => (clip === null ? whole : Math.min(clip, whole));
+    afterLayout.resized(this.element, shown(height) - shown(this.clip));
+    this.clip = height;
     this.element.style.maxHeight = height === null ? "" : `${height}px`;
   }
 }

@@ -167,39 +167,70 @@ describe("rows bound in place", () => {
   });
 });
 
-describe("rows bound ahead", () => {
-  const builtIndexes = (shown: ShownRows) =>
-    [...shown.container.querySelectorAll<HTMLElement>(".qa-rows__row")].map((row) =>
-      Number(row.dataset.index),
-    );
+describe("rows kept ahead", () => {
+  const HEIGHT = 400;
+  const builtRows = (shown: ShownRows) => [...shown.container.querySelectorAll<HTMLElement>(".qa-rows__row")];
+  /** The stretch of the list, relative to the view, that the built rows cover without a gap. */
+  function coveredAround(shown: ShownRows): { above: number; below: number } {
+    const view = shown.scroller.getBoundingClientRect();
+    const boxes = builtRows(shown)
+      .map((row) => row.getBoundingClientRect())
+      .sort((a, b) => a.top - b.top);
+    let [top, bottom] = [view.top, view.top];
+    for (const box of boxes) if (box.top <= bottom + 1 && box.bottom > bottom) bottom = box.bottom;
+    for (const box of [...boxes].reverse()) if (box.bottom >= top - 1 && box.top < top) top = box.top;
+    return { above: view.top - top, below: bottom - view.bottom };
+  }
 
-  it("binds rows beyond the built ones in the direction of a steady scroll, in idle time, a few at most", async () => {
+  it("never leaves the view without its rows in any frame of a steady scroll, and keeps rows ahead of it", async () => {
     const entries = threads(60);
-    const shown = showRows(mounted.host, entries, { height: 400 });
-    const visibleLast = () => {
-      const bottom = shown.scroller.getBoundingClientRect().bottom;
-      return Math.max(
-        ...[...shown.container.querySelectorAll<HTMLElement>(".qa-rows__row")]
-          .filter((row) => row.getBoundingClientRect().top < bottom)
-          .map((row) => Number(row.dataset.index)),
-      );
-    };
-    // a steady scroll, as a fling's: a single jump says nothing of where the list goes next
-    await scrollChecking(shown, 3000, 150, () => []);
-    // overscan builds two rows below the visible ones; the rows after those come in idle time
-    await expect.poll(() => Math.max(...builtIndexes(shown)) - visibleLast()).toBeGreaterThan(2);
-    expect(Math.max(...builtIndexes(shown)) - visibleLast()).toBeLessThanOrEqual(2 + 6);
+    const shown = showRows(mounted.host, entries, { height: HEIGHT });
+    const gaps: string[] = [];
+    for (let top = 0; top < shown.scroller.scrollHeight / 2; top += 150) {
+      shown.scroller.scrollTop = top;
+      // what the frame drew: its rows bound, laid out and placed
+      await nextFrame();
+      const { below } = coveredAround(shown);
+      if (below < 0) gaps.push(`at ${top} px the view's bottom is ${-below} px past the built rows`);
+    }
+    expect(gaps).toEqual([]);
+    // at rest: a screen of rows on each side of the view
+    await expect.poll(() => coveredAround(shown).below).toBeGreaterThanOrEqual(HEIGHT);
+    await expect.poll(() => coveredAround(shown).above).toBeGreaterThanOrEqual(HEIGHT);
+  });
 
-    await scrollChecking(shown, 2000, 150, () => []);
-    const visibleFirst = () => {
-      const top = shown.scroller.getBoundingClientRect().top;
-      return Math.min(
-        ...[...shown.container.querySelectorAll<HTMLElement>(".qa-rows__row")]
-          .filter((row) => row.getBoundingClientRect().bottom > top)
-          .map((row) => Number(row.dataset.index)),
-      );
+  it("lets go of the rows it kept ahead once the scroll turns back", async () => {
+    const entries = threads(60);
+    const shown = showRows(mounted.host, entries, { height: HEIGHT });
+    await scrollChecking(shown, 3000, 150, () => []);
+    shown.scroller.scrollTop = 0;
+    await nextFrame();
+    await nextFrame();
+    // nothing is kept bound far below the top: at most the furthest reach of a fast scroll
+    const view = shown.scroller.getBoundingClientRect();
+    const far = builtRows(shown).filter((row) => row.getBoundingClientRect().top > view.bottom + 3 * HEIGHT);
+    expect(far.map((row) => row.dataset.index)).toEqual([]);
+    expect(coveredAround(shown).below).toBeGreaterThan(0);
+  });
+
+  it("puts the rows back in index order once the list rests, never moving the focused one", async () => {
+    const entries = threads(60);
+    const shown = showRows(mounted.host, entries, { height: HEIGHT });
+    await scrollChecking(shown, 1500, 150, () => []);
+    const visibleToggle = builtRows(shown)
+      .map((row) => toggleIn(row))
+      .find((toggle) => {
+        const box = toggle?.getBoundingClientRect();
+        const view = shown.scroller.getBoundingClientRect();
+        return box !== undefined && box.top > view.top && box.bottom < view.bottom;
+      })!;
+    visibleToggle.focus();
+    await scrollChecking(shown, 1800, 100, () => []);
+    const inIndexOrder = () => {
+      const indexes = builtRows(shown).map((row) => Number(row.dataset.index));
+      return indexes.every((index, at) => at === 0 || (indexes[at - 1] as number) < index);
     };
-    await expect.poll(() => visibleFirst() - Math.min(...builtIndexes(shown))).toBeGreaterThan(2);
-    expect(visibleFirst() - Math.min(...builtIndexes(shown))).toBeLessThanOrEqual(2 + 6);
+    await expect.poll(inIndexOrder).toBe(true);
+    expect(document.activeElement).toBe(visibleToggle);
   });
 });

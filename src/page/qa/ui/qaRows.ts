@@ -6,9 +6,8 @@ import { type QaItemHost, type QaItemKind, QaItemWidget, qaItemKindOf } from "./
 import { thumbnailUrl } from "./thumbnailPictures";
 import "./qaRows.css";
 
-// Until a row is measured; overscan builds two rows beyond each end of the visible ones, and up to
-// six more are bound ahead of a scroll in idle time.
-const ROWS = { estimatedHeight: 110, overscan: 2, maxAhead: 6 };
+// A row's height until it is measured.
+const ROWS = { estimatedHeight: 110 };
 
 /** The rows of one list's entries: which kind each takes, and binding a row to its entry. */
 class QaRowBinder implements RowBinder<QaItemWidget> {
@@ -62,11 +61,7 @@ export class QaRows {
     packageId: number,
     showImageDialog: (url: string) => void,
   ) {
-    this.binder = new QaRowBinder(
-      packageId,
-      { showImageDialog, measureAgain: (row) => this.list.measureAgain(row) },
-      this.holders,
-    );
+    this.binder = new QaRowBinder(packageId, { showImageDialog }, this.holders);
     // The height the scroll area published when it was laid out: read from its style, not its box.
     const viewportHeight = Number.parseFloat(scroller.style.getPropertyValue(VISIBLE_HEIGHT_PROPERTY));
     this.list = new LazyList(container, scroller, this.binder, { ...ROWS, viewportHeight });

@@ -35,8 +35,6 @@ function platformName(platform: number): string {
 export interface QaItemHost {
   /** Opens the picture viewer on `url`. */
   showImageDialog(url: string): void;
-  /** The row's height may have changed: it is measured after the next layout. */
-  measureAgain(row: QaItemWidget): void;
 }
 
 function element(tag: string, className: string, ...children: (Node | string)[]): HTMLElement {
@@ -216,7 +214,6 @@ export class QaItemWidget {
     binding.state._isExpanded = !binding.state._isExpanded;
     answer.text.relayout(this.textProps(binding.entry, binding.state));
     this.showControls(answer, binding.entry, binding.state);
-    this.host.measureAgain(this);
   }
 
   /** Asks the host for its follow-up page, for the row's entry and the list's package. */
@@ -241,7 +238,6 @@ export class QaItemWidget {
       const { binding, answer } = this;
       if (!binding || binding.state !== state || !answer) return;
       this.showControls(answer, binding.entry, state);
-      this.host.measureAgain(this);
     });
   }
 
