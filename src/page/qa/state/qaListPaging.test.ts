@@ -186,11 +186,13 @@ describe("QaListPaging", () => {
   });
 
   it.each([
-    { outcome: "merges page 1", answer: "page", refresh: true, loadMore: true },
-    { outcome: "fails", answer: "failure", refresh: "HTTP 500", loadMore: "HTTP 500" },
+    { chain: ["refresh", "more"], answer: "page", outcome: true },
+    { chain: ["refresh", "more"], answer: "failure", outcome: "HTTP 500" },
+    { chain: ["more", "refresh", "refresh"], answer: "page", outcome: true },
+    { chain: ["more", "refresh", "refresh"], answer: "failure", outcome: "HTTP 500" },
   ] as const)(
-    "a refresh superseded by a pull-up ends only when the pull-up does, and as it does: it $outcome",
-    async ({ answer, refresh: refreshOutcome, loadMore: loadMoreOutcome }) => {
+    "loads superseded one by one ($chain) end only when the last does, and as it does (its answer: $answer)",
+    async ({ chain, answer, outcome }) => {
       const { calls, load } = controlledLoader();
       const paging = new QaListPaging(0, 5, 0, load);
       paging.start();
@@ -198,30 +200,31 @@ describe("QaListPaging", () => {
       await vi.waitFor(() => expect(mergedPages()).toEqual([1]));
 
       const ended: string[] = [];
-      const settle = (name: string, pending: Promise<boolean>) =>
-        pending.then(
+      const loads = chain.map((kind, at) =>
+        (kind === "refresh" ? paging._onRefresh() : paging._onLoadMore()).then(
           (value) => {
-            ended.push(name);
+            ended.push(`${kind} ${at}`);
             return value;
           },
           (failure: Error) => {
-            ended.push(name);
+            ended.push(`${kind} ${at}`);
             return failure.message;
           },
-        );
-      const refresh = settle("refresh", paging._onRefresh());
-      const more = settle("more", paging._onLoadMore());
-      // the refresh's request is dropped at once; it is not its answer that ends the refresh
-      expect(calls[1]?.request.signal.aborted).toBe(true);
-      expect(calls[2]?.request.pageIndex).toBe(1);
+        ),
+      );
+      // each superseded request is dropped at once; it is not its answer that ends its load
+      expect(calls.slice(1).map((call) => call.request.signal.aborted)).toEqual(
+        chain.map((_kind, at) => at < chain.length - 1),
+      );
+      const last = calls.at(-1);
+      expect(last?.request.pageIndex).toBe(1);
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(ended).toEqual([]);
       expect(ids(paging)).toEqual([]);
 
-      if (answer === "page") calls[2]?.resolve(pageAnswer(3, [entry(9, "z")]));
-      else calls[2]?.reject(new Error("HTTP 500"));
-      expect(await refresh).toBe(refreshOutcome);
-      expect(await more).toBe(loadMoreOutcome);
+      if (answer === "page") last?.resolve(pageAnswer(3, [entry(9, "z")]));
+      else last?.reject(new Error("HTTP 500"));
+      expect(await Promise.all(loads)).toEqual(chain.map(() => outcome));
       expect(ids(paging)).toEqual(answer === "page" ? ["entry 9"] : []);
     },
   );
