@@ -229,6 +229,37 @@ describe("QaListPaging", () => {
     },
   );
 
+  it.each([
+    {
+      by: "a pull-down",
+      step: (paging: QaListPaging) => void paging._onRefresh(),
+      merged: [1, 1],
+      shown: ["entry 9"],
+    },
+    {
+      by: "the list's disposal",
+      step: (paging: QaListPaging) => paging.dispose(),
+      merged: [1],
+      shown: ["entry 1"],
+    },
+  ])(
+    "a page that arrives in the turn $by drops its load is never merged",
+    async ({ step, merged, shown }) => {
+      const { calls, load } = controlledLoader();
+      const paging = new QaListPaging(0, 5, 0, load);
+      paging.start();
+      calls[0]?.resolve(pageAnswer(3, [entry(1, "a")]));
+      await vi.waitFor(() => expect(mergedPages()).toEqual([1]));
+
+      const more = paging._onLoadMore();
+      calls[1]?.resolve(pageAnswer(3, [entry(2, "late")]));
+      step(paging);
+      calls[2]?.resolve(pageAnswer(3, [entry(9, "z")]));
+      await more;
+      expect({ merged: mergedPages(), shown: ids(paging) }).toEqual({ merged, shown });
+    },
+  );
+
   it("a superseded first load reports nothing of the load that replaced it", async () => {
     const { calls, load } = controlledLoader();
     const paging = new QaListPaging(0, 5, 0, load);
