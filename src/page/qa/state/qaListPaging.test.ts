@@ -100,6 +100,20 @@ describe("QaListPaging", () => {
     expect(hasMoreAfterLastMerge()).toBe(false);
   });
 
+  it.each([
+    { page: "no thread", roots: [], hasEntries: false },
+    { page: "one question with no answer yet", roots: [entry(1, "小明")], hasEntries: true },
+    { page: "a question and its answer", roots: [entry(1, "小明", [entry(11, "")])], hasEntries: true },
+  ])("a first page of $page has entries to show: $hasEntries", async ({ roots, hasEntries }) => {
+    const { calls, load } = controlledLoader();
+    const paging = new QaListPaging(0, 5, 0, load);
+    paging.start();
+    expect(paging.getSnapshot().hasEntries).toBe(false);
+    calls[0]?.resolve(pageAnswer(1, roots));
+    await vi.waitFor(() => expect(mergedPages()).toEqual([1]));
+    expect(paging.getSnapshot().hasEntries).toBe(hasEntries);
+  });
+
   it("tells its owner once the first request has left, or once the load has ended without leaving", async () => {
     const sentBy: Array<() => void> = [];
     const ended: Array<() => void> = [];
