@@ -55,6 +55,8 @@ describe("back stack", () => {
       lower.entry.remove();
     });
     expect(depth()).toBe(1);
+    // the upper layer is still open: taking the lower one's entry away closes nothing
+    expect(upper.onBack).not.toHaveBeenCalled();
 
     await traversing(() => history.back());
     expect(upper.onBack).toHaveBeenCalledTimes(1);
