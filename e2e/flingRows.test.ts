@@ -83,11 +83,22 @@ describe("a fling through a long list", () => {
     );
     expect(faults.slice(0, 20), `${faults.length} wrong readings`).toEqual([]);
     expect(samples.misordered, "frames with rows out of order").toEqual([]);
+    // The list went down from the expanded answer to the last entry, one way, with rows in every
+    // frame. How many entries the frames caught depends on how many frames were drawn; this does not.
     const seen = new Set(samples.changes.map(({ index }) => index));
-    // from the expanded answer to the last entry, and most entries on the way
     const start = [...expanded][0] ?? -1;
-    expect({ start: seen.has(start), end: seen.has(rows.length - 1) }).toEqual({ start: true, end: true });
-    expect(seen.size, `entries seen in ${samples.frames} frames`).toBeGreaterThan(rows.length / 2);
+    const wentBack = samples.topmost
+      .filter((top, at) => top.index < (samples.topmost[at - 1]?.index ?? top.index))
+      .map(({ frame }) => frame);
+    expect(
+      {
+        start: seen.has(start),
+        end: seen.has(rows.length - 1),
+        framesWithoutRows: samples.frames - samples.topmost.length,
+        framesThatWentBack: wentBack,
+      },
+      `${seen.size} entries seen in ${samples.frames} frames`,
+    ).toEqual({ start: true, end: true, framesWithoutRows: 0, framesThatWentBack: [] });
     expect(module.pageErrors).toEqual([]);
   });
 });

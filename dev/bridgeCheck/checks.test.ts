@@ -189,3 +189,16 @@ describe("summaryLine", () => {
     );
   });
 });
+
+describe("the engine check", () => {
+  it.each<[string, CheckResult["status"]]>([
+    ["Chrome/92.0.4515.115", "pass"],
+    ["Chrome/91.0.4472.164", "fail"],
+    ["Chrome/120.0.6099.230", "pass"],
+  ])("%s: %s", async (engine, status) => {
+    const userAgent = `Mozilla/5.0 (Linux; Android 10; wv) ${engine} Mobile Safari/537.36`;
+    const context = startChecks(environment(new BridgeSession(null, null, stillTimers), { userAgent }));
+    const engineCheck = CHECKS.find(({ id }) => id === "engine");
+    await expect(engineCheck?.run(context)).resolves.toMatchObject({ status });
+  });
+});

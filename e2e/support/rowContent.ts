@@ -30,6 +30,8 @@ export interface RowSamples {
   changes: RowSeen[];
   /** Frames in which rows of later entries stood above rows of earlier ones. */
   misordered: number[];
+  /** The topmost entry shown in each frame, in frame order; none for a frame that showed no row. */
+  topmost: { frame: number; index: number }[];
 }
 
 declare global {
@@ -48,6 +50,7 @@ declare global {
 function startSampling(parts: RowParts): void {
   const changes: RowSeen[] = [];
   const misordered: number[] = [];
+  const topmost: RowSamples["topmost"] = [];
   const last = new Map<number, string>();
   let frames = 0;
   let sampling = true;
@@ -124,6 +127,7 @@ function startSampling(parts: RowParts): void {
       changes.push(seen);
     }
     shown.sort((a, b) => a.index - b.index);
+    if (shown[0] !== undefined) topmost.push({ frame: frames, index: shown[0].index });
     if (shown.some((row, at) => at > 0 && row.top <= (shown[at - 1]?.top ?? row.top)))
       misordered.push(frames);
   };
@@ -141,7 +145,7 @@ function startSampling(parts: RowParts): void {
     stop() {
       sampling = false;
       afterPaint.port1.close();
-      return { frames, changes, misordered };
+      return { frames, changes, misordered, topmost };
     },
   };
 }

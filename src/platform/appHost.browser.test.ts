@@ -46,6 +46,20 @@ describe("appHost", () => {
     expect(states).toEqual(["paused", "resumed", "inactive", "hidden", "detached"]);
   });
 
+  it("hears a host that pushes its state from inside the call that posts ready", () => {
+    const host: InjectedHostObject = {
+      postMessage(text) {
+        posted.push(text);
+        host.onmessage?.({ data: JSON.stringify({ event: "lifecycle", state: "resumed" }) });
+      },
+      onmessage: null,
+    };
+    window.appHost = host;
+    connectAppHost();
+    expect(posted).toEqual(['{"method":"ready"}']);
+    expect(states).toEqual(["resumed"]);
+  });
+
   it("ignores malformed host messages with one console line each", () => {
     const host = installAppHost();
     const malformed = [

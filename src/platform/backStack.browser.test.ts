@@ -46,6 +46,15 @@ describe("back stack", () => {
     expect(depth()).toBe(0);
   });
 
+  it("closes every layer a traversal goes below, the topmost first", async () => {
+    const closed: string[] = [];
+    open(vi.fn(() => closed.push("lower")));
+    open(vi.fn(() => closed.push("upper")));
+    await traversing(() => history.go(-2));
+    expect(closed).toEqual(["upper", "lower"]);
+    expect(depth()).toBe(0);
+  });
+
   it("takes the entry of a layer closed some other way, also from under another layer", async () => {
     const lower = open();
     const upper = open();
@@ -55,6 +64,8 @@ describe("back stack", () => {
       lower.entry.remove();
     });
     expect(depth()).toBe(1);
+    // the upper layer is still open: taking the lower one's entry away closes nothing
+    expect(upper.onBack).not.toHaveBeenCalled();
 
     await traversing(() => history.back());
     expect(upper.onBack).toHaveBeenCalledTimes(1);

@@ -211,6 +211,20 @@ describe("openPersistentStore", () => {
     },
   );
 
+  it("lets the writes after a failed one persist, each with its own outcome", async () => {
+    const store = await openPersistentStore();
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(() => {
+      throw new DOMException("the disk is full", "QuotaExceededError");
+    });
+    const writes = [store.set("USERID", "7"), store.set("TOKEN", TOKEN), store.set("USERID", "8")];
+    const outcomes = await Promise.allSettled(writes);
+    vi.restoreAllMocks();
+
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(["rejected", "fulfilled", "fulfilled"]);
+    const reopened = await openPersistentStore();
+    expect([reopened.get("USERID"), reopened.get("TOKEN")]).toEqual(["8", TOKEN]);
+  });
+
   it("fails a write whose database went away, keeping the value in memory", async () => {
     const store = await openPersistentStore();
     await SharedPreferencesHelper.instance().init(async () => store);

@@ -100,6 +100,20 @@ describe("QaListPaging", () => {
     expect(hasMoreAfterLastMerge()).toBe(false);
   });
 
+  it.each([
+    { page: "no thread", roots: [], hasEntries: false },
+    { page: "one question with no answer yet", roots: [entry(1, "小明")], hasEntries: true },
+    { page: "a question and its answer", roots: [entry(1, "小明", [entry(11, "")])], hasEntries: true },
+  ])("a first page of $page has entries to show: $hasEntries", async ({ roots, hasEntries }) => {
+    const { calls, load } = controlledLoader();
+    const paging = new QaListPaging(0, 5, 0, load);
+    paging.start();
+    expect(paging.getSnapshot().hasEntries).toBe(false);
+    calls[0]?.resolve(pageAnswer(1, roots));
+    await vi.waitFor(() => expect(mergedPages()).toEqual([1]));
+    expect(paging.getSnapshot().hasEntries).toBe(hasEntries);
+  });
+
   it("tells its owner once the first request has left, or once the load has ended without leaving", async () => {
     const sentBy: Array<() => void> = [];
     const ended: Array<() => void> = [];
@@ -186,11 +200,13 @@ describe("QaListPaging", () => {
   });
 
   it.each([
-    { outcome: "merges page 1", answer: "page", refresh: true, loadMore: true },
-    { outcome: "fails", answer: "failure", refresh: "HTTP 500", loadMore: "HTTP 500" },
+    { chain: ["refresh", "more"], answer: "page", outcome: true },
+    { chain: ["refresh", "more"], answer: "failure", outcome: "HTTP 500" },
+    { chain: ["more", "refresh", "refresh"], answer: "page", outcome: true },
+    { chain: ["more", "refresh", "refresh"], answer: "failure", outcome: "HTTP 500" },
   ] as const)(
-    "a refresh superseded by a pull-up ends only when the pull-up does, and as it does: it $outcome",
-    async ({ answer, refresh: refreshOutcome, loadMore: loadMoreOutcome }) => {
+    "loads superseded one by one ($chain) end only when the last does, and as it does (its answer: $answer)",
+    async ({ chain, answer, outcome }) => {
       const { calls, load } = controlledLoader();
       const paging = new QaListPaging(0, 5, 0, load);
       paging.start();
@@ -198,31 +214,63 @@ describe("QaListPaging", () => {
       await vi.waitFor(() => expect(mergedPages()).toEqual([1]));
 
       const ended: string[] = [];
-      const settle = (name: string, pending: Promise<boolean>) =>
-        pending.then(
+      const loads = chain.map((kind, at) =>
+        (kind === "refresh" ? paging._onRefresh() : paging._onLoadMore()).then(
           (value) => {
-            ended.push(name);
+            ended.push(`${kind} ${at}`);
             return value;
           },
           (failure: Error) => {
-            ended.push(name);
+            ended.push(`${kind} ${at}`);
             return failure.message;
           },
-        );
-      const refresh = settle("refresh", paging._onRefresh());
-      const more = settle("more", paging._onLoadMore());
-      // the refresh's request is dropped at once; it is not its answer that ends the refresh
-      expect(calls[1]?.request.signal.aborted).toBe(true);
-      expect(calls[2]?.request.pageIndex).toBe(1);
+        ),
+      );
+      // each superseded request is dropped at once; it is not its answer that ends its load
+      expect(calls.slice(1).map((call) => call.request.signal.aborted)).toEqual(
+        chain.map((_kind, at) => at < chain.length - 1),
+      );
+      const last = calls.at(-1);
+      expect(last?.request.pageIndex).toBe(1);
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(ended).toEqual([]);
       expect(ids(paging)).toEqual([]);
 
-      if (answer === "page") calls[2]?.resolve(pageAnswer(3, [entry(9, "z")]));
-      else calls[2]?.reject(new Error("HTTP 500"));
-      expect(await refresh).toBe(refreshOutcome);
-      expect(await more).toBe(loadMoreOutcome);
+      if (answer === "page") last?.resolve(pageAnswer(3, [entry(9, "z")]));
+      else last?.reject(new Error("HTTP 500"));
+      expect(await Promise.all(loads)).toEqual(chain.map(() => outcome));
       expect(ids(paging)).toEqual(answer === "page" ? ["entry 9"] : []);
+    },
+  );
+
+  it.each([
+    {
+      by: "a pull-down",
+      step: (paging: QaListPaging) => void paging._onRefresh(),
+      merged: [1, 1],
+      shown: ["entry 9"],
+    },
+    {
+      by: "the list's disposal",
+      step: (paging: QaListPaging) => paging.dispose(),
+      merged: [1],
+      shown: ["entry 1"],
+    },
+  ])(
+    "a page that arrives in the turn $by drops its load is never merged",
+    async ({ step, merged, shown }) => {
+      const { calls, load } = controlledLoader();
+      const paging = new QaListPaging(0, 5, 0, load);
+      paging.start();
+      calls[0]?.resolve(pageAnswer(3, [entry(1, "a")]));
+      await vi.waitFor(() => expect(mergedPages()).toEqual([1]));
+
+      const more = paging._onLoadMore();
+      calls[1]?.resolve(pageAnswer(3, [entry(2, "late")]));
+      step(paging);
+      calls[2]?.resolve(pageAnswer(3, [entry(9, "z")]));
+      await more;
+      expect({ merged: mergedPages(), shown: ids(paging) }).toEqual({ merged, shown });
     },
   );
 

@@ -27,6 +27,12 @@ const readStoredUserId = (): string | null => SharedPreferencesHelper.instance()
 
 export interface QaListSnapshot {
   readonly entries: readonly QaInfoDetailModelDataList[];
+  /** Whether there is a row to show: decided here only, for the empty view and the first rows alike. */
+  readonly hasEntries: boolean;
+}
+
+function snapshotOf(entries: readonly QaInfoDetailModelDataList[]): QaListSnapshot {
+  return { entries, hasEntries: entries.length > 0 };
 }
 
 /**
@@ -38,7 +44,7 @@ export class QaListPaging extends Subscribable {
   private _page = 1;
   private _hasMore = true;
   private _qaList: readonly QaInfoDetailModelDataList[] = [];
-  private _snapshot: QaListSnapshot = { entries: this._qaList };
+  private _snapshot: QaListSnapshot = snapshotOf(this._qaList);
   private _pending: PageLoad | undefined;
   private _disposed = false;
 
@@ -165,8 +171,8 @@ export class QaListPaging extends Subscribable {
 
   private _setEntries(entries: readonly QaInfoDetailModelDataList[]): void {
     this._qaList = entries;
-    this._snapshot = { entries };
+    this._snapshot = snapshotOf(entries);
     this.notify();
-    if (entries.length > 0) firstRowsArrived();
+    if (this._snapshot.hasEntries) firstRowsArrived();
   }
 }

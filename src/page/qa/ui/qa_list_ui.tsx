@@ -25,7 +25,7 @@ export function QaListScreen(props: QaListScreenProps) {
   const { paging, onPullDown } = props;
   const { category, packageId } = paging;
   useLoggedPropsUpdate(props, category);
-  const { entries } = useStateObject(paging);
+  const { entries, hasEntries } = useStateObject(paging);
 
   return (
     <RefreshList
@@ -34,7 +34,7 @@ export function QaListScreen(props: QaListScreenProps) {
         return paging._onRefresh();
       }}
       onLoading={() => paging._onLoadMore()}
-      child={entries.length > 0 ? <QaRowsHost entries={entries} packageId={packageId} /> : <EmptyView />}
+      child={hasEntries ? <QaRowsHost entries={entries} packageId={packageId} /> : <EmptyView />}
       enablePullDown
       enablePullUp
       label={LIST_LABEL}
