@@ -111,17 +111,46 @@ describe("question footer", () => {
     expect(find(".qa-item__footer")?.firstElementChild?.textContent).toBe(shown);
   });
 
-  it("spreads its three texts from edge to edge, the last giving way on one line", () => {
-    mounted.host.style.width = "260px";
-    show(entry({ createTime: "2024-05-01 10:00:00" }));
-    const footer = find(".qa-item__footer")!;
-    const [user, time, from] = [...footer.children].map(rect);
-    expect(user!.left).toBe(rect(footer).left);
-    expect(from!.right).toBeLessThanOrEqual(rect(footer).right);
-    expect(time!.left).toBeGreaterThanOrEqual(user!.right);
-    expect(from!.left).toBeGreaterThanOrEqual(time!.right);
-    expect(from!.height).toBe(user!.height);
-    expect(footer.lastElementChild!.scrollWidth).toBeGreaterThan(from!.width);
+  // The footer is the row less 51 (icon 28, gap 8, right gap 15); at size 12 the three texts of this
+  // entry take about 62, 115 and 80.
+  it.each([
+    { width: 400, lines: [0, 0, 0] },
+    { width: 300, lines: [0, 0, 1] },
+    { width: 214, lines: [0, 1, 2] },
+  ])(
+    "in a row $width wide puts its texts on lines $lines, each line from edge to edge",
+    ({ width, lines }) => {
+      mounted.host.style.width = `${width}px`;
+      show(entry({ createTime: "2024-05-01 10:00:00" }));
+      const footer = rect(find(".qa-item__footer")!);
+      const parts = [...find(".qa-item__footer")!.children].map(rect);
+      const lineTops = [...new Set(parts.map((part) => part.top))];
+      expect(parts.map((part) => lineTops.indexOf(part.top))).toEqual(lines);
+      const onLine = (line: number) => parts.filter((_, at) => lines[at] === line);
+      for (const line of new Set(lines)) {
+        const shown = onLine(line);
+        if (line === 0) expect(shown[0]!.left).toBe(footer.left);
+        if (shown.length > 1 || line > 0) expect(shown.at(-1)!.right).toBeCloseTo(footer.right, 1);
+        // apart by at least the gap: a name never touches the time
+        const gaps = shown.slice(1).map((part, at) => part.left - shown[at]!.right);
+        for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(8);
+      }
+      const [user, time, from] = [...find(".qa-item__footer")!.children];
+      for (const part of [user, time, from]) expect(part!.scrollWidth).toBe(part!.clientWidth);
+    },
+  );
+
+  it("ends a name wider than its whole line in an ellipsis, inside the row", () => {
+    show(entry({ userName: "欧阳".repeat(20) }));
+    const footer = rect(find(".qa-item__footer")!);
+    const user = find(".qa-item__footer")!.firstElementChild as HTMLElement;
+    expect(rect(user).left).toBe(footer.left);
+    expect(rect(user).right).toBeLessThanOrEqual(footer.right);
+    expect(user.scrollWidth).toBeGreaterThan(user.clientWidth);
+    expect(getComputedStyle(user).textOverflow).toBe("ellipsis");
+    for (const part of [...find(".qa-item__footer")!.children].slice(1)) {
+      expect(rect(part).top).toBeGreaterThanOrEqual(rect(user).bottom);
+    }
   });
 });
 

@@ -22,7 +22,7 @@ export function CustomPopupWidget({ sortType, callBack }: CustomPopupWidgetProps
   return (
     <>
       <DropDownTrigger {...triggerProps} className="sort-chip">
-        {sortOrderText(sortType)}
+        <span className="sort-chip__label">{sortOrderText(sortType)}</span>
       </DropDownTrigger>
       {panel && <panel.panels.SortDropDown {...panel.props} sortType={sortType} />}
     </>
