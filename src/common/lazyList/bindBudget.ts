@@ -3,7 +3,7 @@
  * fling brings, little enough to leave the frame its layout and paint. Rows in view are bound
  * whatever they cost; the others wait for the next frame.
  */
-const FRAME_BUDGET_MS = 3;
+const FRAME_BUDGET_MS = 1.5;
 /** What binding a row is taken to cost until one has been timed. */
 const FIRST_COST_MS = 1;
 
