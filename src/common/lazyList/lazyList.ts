@@ -35,6 +35,8 @@ export class LazyList<H extends RowHolder> {
   /** Rows bound since their last report. */
   private readonly fresh = new WeakSet<Element>();
   private measured: RowMeasurement[] = [];
+  /** The rows the last render bound and when it began, until the pass after layout times them. */
+  private timing: { rows: number; since: number } | null = null;
 
   constructor(
     private readonly container: HTMLElement,
@@ -100,9 +102,9 @@ export class LazyList<H extends RowHolder> {
     const snapshot = this.rows.getSnapshot();
     this.setHeight(snapshot.totalHeight);
     const chosen = this.chooseRows(snapshot.rows, snapshot.visible, unlimited);
-    const started = performance.now();
+    const since = performance.now();
     const entered = this.recycler.show(chosen);
-    this.budget.took(entered.length, performance.now() - started);
+    if (entered.length > 0) this.timing = { rows: entered.length, since };
     for (const holder of entered) {
       this.fresh.add(holder.element);
       afterLayout.observe(holder.element, "rows", this.readRow);
@@ -204,6 +206,8 @@ export class LazyList<H extends RowHolder> {
   };
 
   private readonly applyMeasured = (): void => {
+    if (this.timing) this.budget.took(this.timing.rows, performance.now() - this.timing.since);
+    this.timing = null;
     const measured = this.measured;
     if (measured.length === 0) return;
     this.measured = [];
