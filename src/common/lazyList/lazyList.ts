@@ -103,8 +103,9 @@ export class LazyList<H extends RowHolder> {
     this.setHeight(snapshot.totalHeight);
     const chosen = this.chooseRows(snapshot.rows, snapshot.visible, unlimited);
     const since = performance.now();
-    const entered = this.recycler.show(chosen);
+    const { entered, removed } = this.recycler.show(chosen);
     if (entered.length > 0) this.timing = { rows: entered.length, since };
+    for (const holder of removed) afterLayout.unobserve(holder.element);
     for (const holder of entered) {
       this.fresh.add(holder.element);
       afterLayout.observe(holder.element, "rows", this.readRow);

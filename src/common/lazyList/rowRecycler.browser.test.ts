@@ -57,8 +57,14 @@ describe("the row recycler", () => {
       [],
       [5, 6],
     ];
+    const removed = new Set<Holder>();
     for (const window of windows) {
-      recycler.show(rowsOf(window));
+      const shown = recycler.show(rowsOf(window));
+      // every holder taken out is said to be, so that nothing keeps following it
+      for (const holder of shown.removed) removed.add(holder);
+      for (const holder of shown.entered) removed.delete(holder);
+      expect([...removed].filter((holder) => holder.element.isConnected)).toEqual([]);
+      expect(container.children).toHaveLength(window.length);
       const sorted = [...window].sort((a, b) => a - b);
       expect([...shownIndexes()].sort((a, b) => a - b)).toEqual(sorted);
       for (const child of container.children) {

@@ -44,8 +44,8 @@ export class RowRecycler<H extends RowHolder> {
     private readonly binder: RowBinder<H>,
   ) {}
 
-  /** Shows exactly `rows` (any order); returns the holders bound by this call. */
-  show(rows: readonly BuiltRow[]): H[] {
+  /** Shows exactly `rows` (any order); says which holders this call bound and which it took out of the container. */
+  show(rows: readonly BuiltRow[]): { entered: H[]; removed: H[] } {
     const wanted = new Map(rows.map((row) => [row.index, row.start]));
     const leaving = new Map<string, H[]>();
     for (const [index, bound] of this.bound) {
@@ -70,14 +70,16 @@ export class RowRecycler<H extends RowHolder> {
         bound.holder.element.style.transform = `translateY(${start}px)`;
       }
     }
+    const removed: H[] = [];
     for (const [kind, holders] of leaving) {
       const pool = listOf(this.pool, kind);
       for (const holder of holders) {
         holder.element.remove();
+        removed.push(holder);
         if (pool.length < POOL_PER_KIND) pool.push(holder);
       }
     }
-    return entered;
+    return { entered, removed };
   }
 
   /** Moves the shown rows to new starts, binding nothing. */
