@@ -79,9 +79,7 @@ try {
 const address = devServer.httpServer.address();
 const origin = `http://${HOST}:${address.port}`;
 console.log(`Q&A service     ${service.url}  (admin API under ${service.url}/__dev/)`);
-console.log(
-  `Module alone    ${origin}/   (no host: no user record, so no request is sent; the page errors say why)`,
-);
+console.log(`Module alone    ${origin}/   (no host, no user record: the page around it says so)`);
 console.log(`Host simulator  ${origin}${SIMULATOR_PATH}   <- open this`);
 console.log(
   `Bridge check    ${origin}${BRIDGE_CHECK_PATH}   (in the simulator: its "Bridge check page" button)`,
