@@ -2,7 +2,7 @@
 // host is there and links the simulator; the simulator fits the width of a phone.
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright";
-import { createServer, type ViteDevServer } from "vite";
+import { createServer, preview, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { chromiumArgs } from "../scripts/chromium.mjs";
 import { PHONE } from "./support/module";
@@ -94,6 +94,30 @@ describe("the dev server's pages at 375 px wide", () => {
       }
     } finally {
       await page.context().close();
+    }
+  });
+});
+
+describe("vite preview", () => {
+  it("serves the built module without VITE_QA_BASE_URL, as a newcomer tries it after a build", async () => {
+    const set = process.env.VITE_QA_BASE_URL;
+    delete process.env.VITE_QA_BASE_URL;
+    const server = await preview({
+      root: REPO,
+      configFile: `${REPO}vite.config.ts`,
+      logLevel: "warn",
+      build: { outDir: inject("bundleFolder") },
+      preview: { host: "127.0.0.1", port: 0, strictPort: false },
+    }).finally(() => {
+      process.env.VITE_QA_BASE_URL = set;
+    });
+    try {
+      const address = server.resolvedUrls?.local[0] ?? "";
+      const page = await (await fetch(address)).text();
+      expect(page).toContain('<div id="root"></div>');
+      expect(page).toMatch(/<script type="module" crossorigin src="\.\/assets\/[^"]+\.js"><\/script>/);
+    } finally {
+      await server.close();
     }
   });
 });
