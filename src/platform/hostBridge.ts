@@ -1,4 +1,4 @@
-import { printLine } from "./consoleLog";
+import { printError, printLine } from "./consoleLog";
 import { isJsonObject } from "./jsonValue";
 
 /** An object the host injects into the page: the module posts text to it and receives text on `onmessage`. */
@@ -37,9 +37,7 @@ export function reportMissingHostObjects(): void {
   if (missing.length === 0) return;
   const names = missing.map((name) => `window.${name}`).join(" and ");
   const consequences = missing.map((name) => WITHOUT_OBJECT[name]).join("; ");
-  // An error, not one of the module's log lines: a fault of the page's embedding, whose text holds
-  // nothing of the user's.
-  console.error(
+  printError(
     `host bridge: ${names} missing as the module starts, so ${consequences}. ` +
       "The host injects both before the page's scripts run (WebViewCompat.addWebMessageListener before loadUrl).",
   );
