@@ -8,7 +8,9 @@ import { checkServiceBaseUrl } from "./scripts/serviceBaseUrl.mjs";
 
 const OLDEST_ENGINE = "chrome92";
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, isPreview }) => {
+  // `vite preview` serves a bundle already built, whose service address is in it already.
+  if (isPreview) return { base: "./" };
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
   const serviceBaseUrl = checkServiceBaseUrl(env.VITE_QA_BASE_URL, env.VITE_QA_ALLOW_HTTP);
   return {

@@ -7,10 +7,28 @@ import { reactAlias, reactAliasTargets } from "./scripts/reactAlias.mjs";
 
 const BROWSER_TESTS = ["{src,test}/**/*.browser.test.{ts,tsx}"];
 
-/** The browser-mode tests in one engine. */
+/**
+ * Test files that print tokens and page errors on purpose, to see the guards catch them: what they
+ * print is not shown, since a reader takes it for a leak or a failure.
+ */
+const PRINTING_ON_PURPOSE = [
+  "test/support/consoleGuard.browser.test.ts",
+  "test/support/pageErrorGuard.browser.test.ts",
+];
+
+type ConsoleLogEntity = Parameters<NonNullable<NonNullable<ViteUserConfig["test"]>["onConsoleLog"]>>[2];
+
+function printsOnPurpose(entity: ConsoleLogEntity): boolean {
+  if (entity === undefined) return false;
+  const file = entity.type === "module" ? entity.moduleId : entity.module.moduleId;
+  return PRINTING_ON_PURPOSE.some((path) => file.endsWith(path));
+}
+
+/** The browser-mode tests in one engine, served on a port of their own (no "Port … is in use" search). */
 function browserProject(
   name: string,
   executablePath: string | undefined,
+  apiPort: number,
   exclude: string[] = [],
 ): TestProjectInlineConfiguration {
   return {
@@ -23,6 +41,7 @@ function browserProject(
       browser: {
         enabled: true,
         headless: true,
+        api: { host: "127.0.0.1", port: apiPort, strictPort: true },
         provider: playwright({ launchOptions: { executablePath, args: chromiumArgs() } }),
         // One test page for every engine: the runner serves a single one to all browser projects.
         testerHtmlPath: "test/support/testerPage.html",
@@ -65,6 +84,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
     define: { "import.meta.env.VITE_QA_BASE_URL": JSON.stringify(serviceBaseUrl) },
     test: {
       globalSetup: ["test/support/startService.ts"],
+      onConsoleLog: (_log, _type, entity) => !printsOnPurpose(entity),
       // A poll waits for a state; on a busy machine the state may take longer than the default second.
       expect: { poll: { timeout: 10_000 } },
       projects: [
@@ -82,10 +102,10 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
             exclude: BROWSER_TESTS,
           },
         },
-        browserProject("browser", executablePath),
+        browserProject("browser", executablePath, await freePort()),
         // Module mocking (vi.mock) does not load on Chromium 92, so the two files that mock whole modules
         // run on today's engine only; the e2e flows run start-up and the main screen on both.
-        browserProject(`browser-chromium${OLDEST_CHROMIUM}`, oldest, [
+        browserProject(`browser-chromium${OLDEST_CHROMIUM}`, oldest, await freePort(), [
           "src/main.browser.test.ts",
           "src/page/qa/ui/qa_tab_list.browser.test.tsx",
         ]),

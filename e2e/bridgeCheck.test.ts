@@ -8,7 +8,12 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Frame, type Page } from "playwright";
 import { build, createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { CHECKS, DEVELOPER_STEP_MS } from "../dev/bridgeCheck/checks";
+import {
+  CALL_DEADLINE_MS,
+  CHECKS,
+  DEVELOPER_STEP_MS,
+  LIFECYCLE_AFTER_READY_MS,
+} from "../dev/bridgeCheck/checks";
 import { type StaticServer, startStaticServer } from "../dev/harness/staticServer";
 import {
   pushLifecycle,
@@ -86,8 +91,16 @@ interface HostCase {
   serviceWithoutCors?: boolean;
   /** The developer's steps the host leaves undone; both are done by default. */
   skip?: DeveloperStep;
+  /** The developer puts the app in the background at once, before the page asks for it. */
+  lifecycleBeforeAsked?: boolean;
   /** The origin holds the module's store with a record from an earlier start. */
   recordStoredBefore?: boolean;
+}
+
+interface ConsoleLine {
+  type: string;
+  text: string;
+  source: string;
 }
 
 interface OpenedCheck {
@@ -95,7 +108,7 @@ interface OpenedCheck {
   context: BrowserContext;
   token: string;
   versionName: string;
-  consoleTexts: string[];
+  consoleLines: ConsoleLine[];
 }
 
 async function openCheck(row: Omit<HostCase, "fault" | "line" | "reason">): Promise<OpenedCheck> {
@@ -106,8 +119,10 @@ async function openCheck(row: Omit<HostCase, "fault" | "line" | "reason">): Prom
     ...(row.userAgent ? { userAgent: row.userAgent } : {}),
   });
   const page = await context.newPage();
-  const consoleTexts: string[] = [];
-  page.on("console", (message) => consoleTexts.push(message.text()));
+  const consoleLines: ConsoleLine[] = [];
+  page.on("console", (message) =>
+    consoleLines.push({ type: message.type(), text: message.text(), source: message.location().url }),
+  );
   await page.clock.install();
   await page.addInitScript(standInHostScript({ getUserInfo: recordAnswer(record), ...row.host }));
   if (row.serviceWithoutCors) {
@@ -121,7 +136,7 @@ async function openCheck(row: Omit<HostCase, "fault" | "line" | "reason">): Prom
     await page.evaluate(storeEarlierRecord, { database: STORE_DATABASE, values: STORE_VALUES });
     await page.reload();
   }
-  return { page, context, token, versionName: record.versionName, consoleTexts };
+  return { page, context, token, versionName: record.versionName, consoleLines };
 }
 
 /** Leaves the module's store under the page's origin as a start of the module would: values in it. */
@@ -141,10 +156,23 @@ function storeEarlierRecord({ database, values }: { database: string; values: st
   });
 }
 
+type DeveloperSteps = Pick<HostCase, "skip" | "lifecycleBeforeAsked" | "host">;
+
 /** The developer's part, as a correct host lets it happen: background and back, then back with the overlay open. */
-async function doDeveloperSteps(page: Page, skip: DeveloperStep | undefined): Promise<void> {
+async function doDeveloperSteps(
+  page: Page,
+  { skip, lifecycleBeforeAsked, host }: DeveloperSteps,
+): Promise<void> {
   if (skip !== "lifecycle") {
-    await waitingFor(page, "lifecycleChange");
+    if (!lifecycleBeforeAsked) {
+      // The page asks once "ready" has had its answer, or its time; the service's request goes over
+      // the real network, so its own deadline is let pass only once it has its answer.
+      if (host?.stateAfterReady === null) {
+        await serviceAnswered(page);
+        await page.clock.runFor(LIFECYCLE_AFTER_READY_MS);
+      }
+      await waitingFor(page, "lifecycleChange");
+    }
     for (const state of ["inactive", "hidden", "paused", "resumed"] as const) {
       await expect.poll(() => pushLifecycle(page, state)).toBe(true);
     }
@@ -155,8 +183,15 @@ async function doDeveloperSteps(page: Page, skip: DeveloperStep | undefined): Pr
   }
 }
 
+const serviceAnswered = (page: Page) =>
+  expect.poll(async () => (await lineOf(page, "service")).status).toMatch(/^(pass|fail|skip)$/);
+
 /** Lets every deadline of the page pass, then waits for the summary. */
 async function finish(page: Page): Promise<string> {
+  // The calls' deadlines first: the service's request, which waits for getUserInfo's answer, goes
+  // over the real network, and its own deadline must not pass before the answer can come.
+  await page.clock.runFor(CALL_DEADLINE_MS + 1_000);
+  await serviceAnswered(page);
   await page.clock.runFor(DEVELOPER_STEP_MS + 1_000);
   await expect.poll(() => page.locator("body").getAttribute("data-done")).toBe("true");
   return page.locator("#summary").inputValue();
@@ -164,7 +199,7 @@ async function finish(page: Page): Promise<string> {
 
 function expectNoToken(opened: OpenedCheck, texts: string[]): void {
   const forms = [opened.token, encodeURIComponent(opened.token), JSON.stringify(opened.token).slice(1, -1)];
-  for (const text of [...texts, ...opened.consoleTexts]) {
+  for (const text of [...texts, ...opened.consoleLines.map(({ text }) => text)]) {
     for (const form of forms) expect(text).not.toContain(form);
   }
 }
@@ -174,16 +209,27 @@ describe("a host that keeps the contract passes every line", () => {
     const opened = await openCheck({});
     const { page } = opened;
     try {
-      await doDeveloperSteps(page, undefined);
+      await doDeveloperSteps(page, {});
       const summary = await finish(page);
       const lines = await allLines(page);
       expect(Object.values(lines).map(({ status }) => status)).toEqual(CHECKS.map(() => "pass"));
-      expect(lines.userInfo?.text).toContain("token: ******");
+      expect(lines.userInfo?.text).toMatch(
+        /the seven members: versionName: .*, token: \*{6}, .*, userid: 10086$/,
+      );
       expect(lines.safeArea?.text).toContain("top 0px, right 0px, bottom 0px, left 0px");
       expect(summary).toMatch(
         new RegExp(`^bridge check: ${CHECKS.length} of ${CHECKS.length} pass; Chrome/\\d`),
       );
       expectNoToken(opened, [summary, await page.locator("body").innerText()]);
+      // The guide's debug log keeps a console.log from a script of the page's own assets/ folder.
+      const pageFolder = new URL(".", page.url()).href;
+      expect(opened.consoleLines.filter(({ text }) => text === summary)).toEqual([
+        {
+          type: "log",
+          text: summary,
+          source: expect.stringMatching(new RegExp(`^${pageFolder}assets/[^/]+\\.js$`)),
+        },
+      ]);
     } finally {
       await opened.context.close();
     }
@@ -248,6 +294,12 @@ const HOST_CASES: HostCase[] = [
     host: { injectLate: true },
   },
   {
+    fault: "objects injected 500 ms after the load, as evaluateJavascript from onPageFinished",
+    line: "objects",
+    reason: /window\.tarvex_data and window\.appHost came after the page's first script/,
+    host: { injectAfterLoadMs: 500 },
+  },
+  {
     fault: "getUserInfo never answered",
     line: "userInfo",
     reason: /no answer within 10 s/,
@@ -290,12 +342,6 @@ const HOST_CASES: HostCase[] = [
     host: { getUserInfo: { kind: "result", value: '{"token": "abc"' } },
   },
   {
-    fault: "getUserInfo answered with no value",
-    line: "userInfo",
-    reason: /no value: sign in first/,
-    host: { getUserInfo: { kind: "result", value: null } },
-  },
-  {
     fault: "signed out, but the earlier user's record still stored",
     line: "storedRecord",
     reason: /1 values of an earlier user are stored while the host gives no record/,
@@ -307,6 +353,18 @@ const HOST_CASES: HostCase[] = [
     line: "replyIds",
     reason: /carried the id \d+, which no call of this page had/,
     host: { replyIdOffset: 100 },
+  },
+  {
+    fault: "replies whose id is a text",
+    line: "replyIds",
+    reason: /a reply's id was a string, not a number/,
+    host: { replyIdAsText: true },
+  },
+  {
+    fault: "replies that are not JSON",
+    line: "replyIds",
+    reason: /a reply was not JSON: post each reply as one JSON text/,
+    host: { replyInPlaceOfJson: "OK" },
   },
   {
     fault: "an unknown method answered with a success",
@@ -325,8 +383,13 @@ const HOST_CASES: HostCase[] = [
     line: "readyAnswered",
     reason: /no lifecycle state within 10 s of "ready"/,
     host: { stateAfterReady: null },
-    // a state the developer's step made the host post would answer ready late
-    skip: "lifecycle",
+  },
+  {
+    fault: "states posted only on a change, the app sent to the background before the page asked",
+    line: "readyAnswered",
+    reason: /the first state after "ready" was "inactive" while the page was on screen/,
+    host: { stateAfterReady: null },
+    lifecycleBeforeAsked: true,
   },
   {
     fault: "no lifecycle change when the app goes to the background and back",
@@ -361,7 +424,18 @@ const HOST_CASES: HostCase[] = [
   },
 ];
 
-describe("a host that breaks the contract fails the line that names its fault", () => {
+/** Every line the page shows, by its check, with its status and reason. */
+function shownLines(page: Page): Promise<{ id: string; status: string; reason: string }[]> {
+  return page.locator("[data-check]").evaluateAll((items) =>
+    items.map((item) => ({
+      id: item.getAttribute("data-check") ?? "",
+      status: item.getAttribute("data-status") ?? "",
+      reason: item.querySelector(".reason")?.textContent ?? item.textContent ?? "",
+    })),
+  );
+}
+
+describe("a host that breaks the contract fails the line that names its fault, and only that line", () => {
   it.each(HOST_CASES)("$fault: $line fails", async (row) => {
     const opened = await openCheck(row);
     const { page } = opened;
@@ -371,13 +445,17 @@ describe("a host that breaks the contract fails the line that names its fault", 
         await expect.poll(async () => (await lineOf(page, row.line)).status).toBe("fail");
         summary = await page.locator("#summary").inputValue();
       } else {
-        await doDeveloperSteps(page, row.skip);
+        await doDeveloperSteps(page, row);
         summary = await finish(page);
       }
-      const line = await lineOf(page, row.line);
-      expect(line.status).toBe("fail");
-      expect(line.text).toMatch(row.reason);
-      expect(summary).toContain("FAIL");
+      const failed = (await shownLines(page)).filter(({ status }) => status === "fail");
+      expect(failed.map(({ id }) => id)).toEqual([row.line]);
+      const reason = failed[0]?.reason ?? "";
+      expect(reason).toMatch(row.reason);
+      // the report leads with that fault, named by its line, with its reason
+      const lead = summary.slice(summary.indexOf("FAIL "));
+      // (a page from file: has only the inline script's line, which begins with its status)
+      expect(lead.startsWith(row.fromFile ? reason : `FAIL ${row.line}: ${reason}`)).toBe(true);
       expectNoToken(opened, [summary, await page.locator("body").innerText()]);
     } finally {
       await opened.context.close();
@@ -386,4 +464,35 @@ describe("a host that breaks the contract fails the line that names its fault", 
       }
     }
   });
+});
+
+describe("a host that has nobody signed in fails no line", () => {
+  it.each<{ answer: string; host: Partial<StandInHostOptions> }>([
+    { answer: "no value", host: { getUserInfo: { kind: "result", value: null } } },
+    {
+      answer: "an error",
+      host: { getUserInfo: { kind: "error", code: "NOT_SIGNED_IN", message: "no user", details: null } },
+    },
+  ])(
+    "getUserInfo answered with $answer: the record is not checked, and the page says to sign in",
+    async ({ host }) => {
+      const opened = await openCheck({ host });
+      const { page } = opened;
+      try {
+        await doDeveloperSteps(page, {});
+        const summary = await finish(page);
+        const lines = await allLines(page);
+        const statuses = Object.fromEntries(Object.entries(lines).map(([id, { status }]) => [id, status]));
+        expect(statuses).toEqual(
+          Object.fromEntries(CHECKS.map(({ id }) => [id, id === "userInfo" ? "skip" : "pass"])),
+        );
+        expect(lines.userInfo?.text).toMatch(/nobody is signed in: sign in and open this page again/);
+        expect(summary).toMatch(
+          new RegExp(`^bridge check: ${CHECKS.length - 1} of ${CHECKS.length} pass; not checked: userInfo;`),
+        );
+      } finally {
+        await opened.context.close();
+      }
+    },
+  );
 });

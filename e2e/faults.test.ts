@@ -317,6 +317,21 @@ describe("a host that cannot give the user record", () => {
     },
   );
 
+  it("injecting its objects 500 ms after the load: the screen shows, and a console error names both", async () => {
+    const module = await modules.open({ injectAfterLoadMs: 500 });
+    await expect.poll(() => module.page.getByRole("heading", { name: "我的答疑" }).isVisible()).toBe(true);
+    await expect.poll(() => module.pageErrors).toEqual([MISSING_VERSION, MISSING_VERSION]);
+    const errors = module.consoleLines.filter(({ type }) => type === "error").map(({ text }) => text);
+    expect(errors).toEqual([
+      expect.stringMatching(
+        /^host bridge: window\.tarvex_data and window\.appHost missing as the module starts, so no user record .* before the page's scripts run/,
+      ),
+    ]);
+    // the objects came, but the module had started without them: nothing was posted to them
+    await expect.poll(() => module.page.evaluate(() => window.appHost !== undefined)).toBe(true);
+    expect(await module.hostMessages()).toEqual([]);
+  });
+
   it("answering with a number: the start-up failure line and no view", async () => {
     const module = await modules.open({ getUserInfo: { kind: "result", value: 42 } });
     await expect

@@ -3,6 +3,7 @@
 import type { Page } from "playwright";
 import { describe, expect, it } from "vitest";
 import { coursePackages } from "../dev/service/sampleData";
+import { skipWithReason } from "../test/support/skipWithReason";
 import { PHONE, setUpModuleBrowser } from "./support/module";
 import { expectListShows } from "./support/rows";
 
@@ -46,7 +47,12 @@ describe("the screen and the engine's safe-area insets", () => {
         () => true,
         () => false,
       );
-      if (!overridden) context.skip();
+      if (!overridden) {
+        skipWithReason(
+          context,
+          "this engine's DevTools cannot set safe-area insets (Emulation.setSafeAreaInsetsOverride); its layout with insets 0 is checked",
+        );
+      }
     }
     await expectListShows(page, COURSE_LIST);
     const { width, height } = PHONE.viewport;

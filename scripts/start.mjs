@@ -4,14 +4,21 @@ import { fileURLToPath } from "node:url";
 import { tsImport } from "tsx/esm/api";
 import { createServer } from "vite";
 
-/** The parent, and under `npm start` also npm itself, the shell's parent: the one a developer kills. */
+const SHELLS = new Set(["sh", "dash", "bash", "zsh", "ash", "ksh"]);
+
+function processField(pid, field) {
+  return execFileSync("ps", ["-o", `${field}=`, "-p", String(pid)], { encoding: "utf8" }).trim();
+}
+
+/**
+ * The parent, and when the parent is a shell that runs this script (a script shell that does not
+ * exec its command), also the shell's parent: the one a developer kills.
+ */
 function watchedAncestors() {
   const parent = process.ppid;
-  if (!process.env.npm_lifecycle_event) return [parent];
   try {
-    const grandparent = Number(
-      execFileSync("ps", ["-o", "ppid=", "-p", String(parent)], { encoding: "utf8" }),
-    );
+    if (!SHELLS.has(processField(parent, "comm"))) return [parent];
+    const grandparent = Number(processField(parent, "ppid"));
     return grandparent > 1 ? [parent, grandparent] : [parent];
   } catch {
     return [parent];
@@ -72,18 +79,16 @@ try {
 const address = devServer.httpServer.address();
 const origin = `http://${HOST}:${address.port}`;
 console.log(`Q&A service     ${service.url}  (admin API under ${service.url}/__dev/)`);
-console.log(
-  `Module alone    ${origin}/   (no host: no user record, so no request is sent; the page errors say why)`,
-);
+console.log(`Module alone    ${origin}/   (no host, no user record: the page around it says so)`);
 console.log(`Host simulator  ${origin}${SIMULATOR_PATH}   <- open this`);
 console.log(
   `Bridge check    ${origin}${BRIDGE_CHECK_PATH}   (in the simulator: its "Bridge check page" button)`,
 );
 console.log("Ctrl-C stops both.");
 
-// Whoever stops it, by whatever signal, both servers stop with it and free their ports. `npm start` runs
-// this under npm and a shell, and npm killed by its pid does not pass the signal on: the parent's end is
-// a stop as well.
+// Whoever stops it, by whatever signal, both servers stop with it and free their ports. `npm start`
+// execs this in npm's script shell, so npm's own SIGINT and SIGTERM reach it; npm killed otherwise
+// (SIGKILL, SIGHUP) passes nothing on: the parent's end is a stop as well.
 const STOP_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"];
 const CLOSE_TIMEOUT_MS = 5000;
 const PARENT_POLL_MS = 500;

@@ -45,9 +45,18 @@ describe("npm start stops both servers", () => {
     { how: "SIGTERM to the script", command: ["node", "scripts/start.mjs"], signal: "SIGTERM" },
     { how: "SIGINT to the script", command: ["node", "scripts/start.mjs"], signal: "SIGINT" },
     { how: "SIGHUP to the script", command: ["node", "scripts/start.mjs"], signal: "SIGHUP" },
-    // npm does not pass SIGKILL on, nor always SIGTERM: the script outlives it and must notice.
+    // npm passes SIGINT and SIGTERM on to its script shell, which execs the script; npm ended by
+    // SIGHUP or SIGKILL passes nothing on: the script outlives it and must notice.
+    { how: "SIGINT to npm", command: ["npm", "start"], signal: "SIGINT" },
     { how: "SIGTERM to npm", command: ["npm", "start"], signal: "SIGTERM" },
+    { how: "SIGHUP to npm", command: ["npm", "start"], signal: "SIGHUP" },
     { how: "SIGKILL to npm", command: ["npm", "start"], signal: "SIGKILL" },
+    // a script shell that runs the script without exec is the parent to look past
+    {
+      how: "SIGKILL to a shell's parent",
+      command: ["sh", "-c", "sh -c 'node scripts/start.mjs; true'"],
+      signal: "SIGKILL",
+    },
   ] as const)("$how", { timeout: 60_000 }, async ({ command, signal }) => {
     const { child, ports } = await startUntilServing([...command], await freePort());
     expect(await Promise.all(ports.map(portIsFree))).toEqual([false, false]);

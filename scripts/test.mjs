@@ -2,7 +2,7 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { findChromium } from "./chromium.mjs";
 
 function run(command, args, env = process.env) {
@@ -51,7 +51,22 @@ const vitest = spawnSync(
   { stdio: "inherit", env },
 );
 if (existsSync(report)) {
-  const { numPassedTests, numFailedTests, numPendingTests } = JSON.parse(readFileSync(report, "utf8"));
+  const { numPassedTests, numFailedTests, numPendingTests, testResults } = JSON.parse(
+    readFileSync(report, "utf8"),
+  );
   console.log(`tests: ${numPassedTests} passed, ${numFailedTests} failed, ${numPendingTests} skipped`);
+  for (const line of skippedTests(testResults)) console.log(line);
+}
+
+/** Each skipped test with the reason it gave (test/support/skipWithReason.ts), so a skip is never silent. */
+function skippedTests(testResults) {
+  return testResults.flatMap(({ name, assertionResults }) =>
+    assertionResults
+      .filter(({ status }) => status === "skipped" || status === "pending")
+      .map(
+        ({ fullName, meta }) =>
+          `  skipped: ${relative(process.cwd(), name)} > ${fullName}: ${meta?.skipReason ?? "no reason given"}`,
+      ),
+  );
 }
 process.exit(vitest.status ?? 1);

@@ -214,14 +214,37 @@ describe("main", () => {
   });
 
   it("treats a host without the data channel as no handler", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     await main();
 
     expect(consoleLines).toEqual([
       "获取用户信息失败: 'No handler for method getUserInfo on channel tarvex_data'.",
     ]);
+    expect(errors).toHaveBeenCalledOnce();
     expect(await storedValues()).toEqual({});
     expect(rootShown()).toBe(true);
   });
+
+  it.each([
+    { objects: "both", missing: null },
+    { objects: "neither", missing: /^host bridge: window\.tarvex_data and window\.appHost missing as/ },
+    { objects: "appHost only", missing: /^host bridge: window\.tarvex_data missing as .*no user record/ },
+    { objects: "tarvex_data only", missing: /^host bridge: window\.appHost missing as .*no "ready"/ },
+  ])(
+    "with $objects of the host's objects, names each one missing in one console error",
+    async ({ objects, missing }) => {
+      const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+      if (objects !== "neither") installHost(() => ({ result: null }));
+      if (objects === "appHost only") delete window.tarvex_data;
+      if (objects === "tarvex_data only") delete window.appHost;
+      await main();
+
+      expect(errors.mock.calls.map(([text]) => text)).toEqual(
+        missing === null ? [] : [expect.stringMatching(missing)],
+      );
+      expect(rootShown()).toBe(true);
+    },
+  );
 
   it.each([{ result: null }, {}])(
     "logs nothing and shows the view for a success without value %j",

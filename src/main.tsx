@@ -3,7 +3,12 @@ import { SharedPreferencesHelper, type StoreKey } from "./base/sp/SharedPreferen
 import { NativeBean } from "./model/NativeBean";
 import { addAppLifecycleListener, connectAppHost } from "./platform/appHost";
 import { printLine } from "./platform/consoleLog";
-import { connectHostBridge, HostError, NoHandlerError } from "./platform/hostBridge";
+import {
+  connectHostBridge,
+  HostError,
+  NoHandlerError,
+  reportMissingHostObjects,
+} from "./platform/hostBridge";
 import { toLogText } from "./platform/logText";
 import { maskRecordToken, TOKEN_KEY } from "./platform/secret";
 import { PluginManager } from "./plugin/PluginManager";
@@ -14,6 +19,7 @@ import { PluginManager } from "./plugin/PluginManager";
  * bundle, is still loading, and that code is only waited for once the record is stored.
  */
 export async function main(): Promise<void> {
+  reportMissingHostObjects();
   connectHostBridge();
   connectAppHost();
   addAppLifecycleListener(new AppLifecycleStateObserver());

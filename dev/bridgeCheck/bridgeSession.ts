@@ -1,5 +1,5 @@
 import type { InjectedHostObject } from "../../src/platform/hostBridge";
-import { isJsonObject } from "../../src/platform/jsonValue";
+import { describeJsonValue, isJsonObject } from "../../src/platform/jsonValue";
 
 /** How one call on the data channel ended. Values of replies are kept for the checks, never shown. */
 export type CallOutcome =
@@ -8,10 +8,27 @@ export type CallOutcome =
   | { kind: "notImplemented" }
   | { kind: "malformed"; reason: string }
   | { kind: "noAnswer" }
+  | { kind: "noChannel" }
   | { kind: "postFailed" };
 
-/** A reply the session could not pair with a call it made, or a second reply to one call. */
-export type StrayReply = { kind: "unknownId"; id: unknown } | { kind: "secondReply"; id: number };
+/**
+ * A reply the session could not pair with a call it made, or a second reply to one call. Only kinds
+ * are kept, never the text: a reply may carry the user record.
+ */
+export type StrayReply =
+  | { kind: "notText" }
+  | { kind: "notJson" }
+  | { kind: "notObject" }
+  | { kind: "noId" }
+  | { kind: "idNotNumber"; idKind: string }
+  | { kind: "unknownId"; id: number }
+  | { kind: "secondReply"; id: number };
+
+/** The two objects a host injects; either may be missing. */
+export interface HostObjects {
+  tarvex_data: InjectedHostObject | null;
+  appHost: InjectedHostObject | null;
+}
 
 /** What arrived on `appHost` after "ready". */
 export type AppHostMessage = { kind: "lifecycle"; state: string } | { kind: "other" };
@@ -50,14 +67,27 @@ export function readReplyShape(reply: Record<string, unknown>): CallOutcome {
     : { kind: "malformed", reason: "notImplemented is not true" };
 }
 
-function parseObject(data: unknown): Record<string, unknown> | null {
-  if (typeof data !== "string") return null;
+type ParsedMessage =
+  | { kind: "object"; value: Record<string, unknown> }
+  | { kind: "notText" }
+  | { kind: "notJson" }
+  | { kind: "notObject" };
+
+function parseMessage(data: unknown): ParsedMessage {
+  if (typeof data !== "string") return { kind: "notText" };
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(data);
-    return isJsonObject(value) ? value : null;
+    value = JSON.parse(data);
   } catch {
-    return null;
+    return { kind: "notJson" };
   }
+  return isJsonObject(value) ? { kind: "object", value } : { kind: "notObject" };
+}
+
+/** What stands in a reply's place of an id, when it is not a number. */
+function idFault(reply: Record<string, unknown>): StrayReply | null {
+  if (!("id" in reply)) return { kind: "noId" };
+  return typeof reply.id === "number" ? null : { kind: "idNotNumber", idKind: describeJsonValue(reply.id) };
 }
 
 /**
@@ -74,13 +104,28 @@ export class BridgeSession {
   private readonly _appHostMessages: AppHostMessage[] = [];
   private readonly _appHostListeners: Listener<AppHostMessage>[] = [];
 
+  private _dataChannel: InjectedHostObject | null = null;
+  private _appHost: InjectedHostObject | null = null;
+
   constructor(
-    private readonly _dataChannel: InjectedHostObject | null,
-    private readonly _appHost: InjectedHostObject | null,
+    dataChannel: InjectedHostObject | null,
+    appHost: InjectedHostObject | null,
     private readonly _timers: Timers,
   ) {
-    if (_dataChannel) _dataChannel.onmessage = (event) => this._receiveReply(event.data);
-    if (_appHost) _appHost.onmessage = (event) => this._receiveAppHost(event.data);
+    this.adopt({ tarvex_data: dataChannel, appHost });
+  }
+
+  /** Takes the objects this session has not got yet: a host may inject them after the page started. */
+  adopt(objects: HostObjects): void {
+    const { tarvex_data: dataChannel, appHost } = objects;
+    if (!this._dataChannel && dataChannel) {
+      this._dataChannel = dataChannel;
+      dataChannel.onmessage = (event) => this._receiveReply(event.data);
+    }
+    if (!this._appHost && appHost) {
+      this._appHost = appHost;
+      appHost.onmessage = (event) => this._receiveAppHost(event.data);
+    }
   }
 
   get hasDataChannel(): boolean {
@@ -105,7 +150,7 @@ export class BridgeSession {
   /** One call on the data channel; ends with its reply, or with noAnswer after `deadlineMs`. */
   call(method: string, args: unknown, deadlineMs: number): Promise<CallOutcome> {
     const channel = this._dataChannel;
-    if (!channel) return Promise.resolve({ kind: "postFailed" });
+    if (!channel) return Promise.resolve({ kind: "noChannel" });
     const id = this._nextId++;
     return new Promise((resolve) => {
       const timer = this._timers.setTimeout(() => {
@@ -146,10 +191,20 @@ export class BridgeSession {
   }
 
   private _receiveReply(data: unknown): void {
-    const reply = parseObject(data);
-    const id = reply?.id;
-    if (reply === null || typeof id !== "number" || !this._sent.has(id)) {
-      this._addStray({ kind: "unknownId", id: reply === null ? undefined : id });
+    const parsed = parseMessage(data);
+    if (parsed.kind !== "object") {
+      this._addStray({ kind: parsed.kind });
+      return;
+    }
+    const reply = parsed.value;
+    const fault = idFault(reply);
+    if (fault) {
+      this._addStray(fault);
+      return;
+    }
+    const id = reply.id as number;
+    if (!this._sent.has(id)) {
+      this._addStray({ kind: "unknownId", id });
       return;
     }
     if (this._answered.has(id)) {
@@ -167,7 +222,8 @@ export class BridgeSession {
   }
 
   private _receiveAppHost(data: unknown): void {
-    const message = parseObject(data);
+    const parsed = parseMessage(data);
+    const message = parsed.kind === "object" ? parsed.value : null;
     const received: AppHostMessage =
       message?.event === "lifecycle" && typeof message.state === "string"
         ? { kind: "lifecycle", state: message.state }

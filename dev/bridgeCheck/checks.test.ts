@@ -7,11 +7,18 @@ import {
   type CheckEnvironment,
   type CheckResult,
   checkLifecycleChange,
+  checkNotImplemented,
+  checkObjects,
+  checkReadyAnswered,
   checkReplyIds,
   checkStoredRecord,
+  checkUserInfo,
+  type EarlyObjects,
   readUserInfo,
+  runChecks,
   startChecks,
   summaryLine,
+  UNKNOWN_METHOD,
 } from "./checks";
 
 /** A host object whose replies the test writes by hand. */
@@ -36,6 +43,7 @@ function environment(session: BridgeSession, changes: Partial<CheckEnvironment> 
   return {
     session,
     early: { tarvex_data: true, appHost: true },
+    currentObjects: () => ({ tarvex_data: null, appHost: null }),
     userAgent: "Mozilla/5.0 (Linux; Android 14; wv) Chrome/120.0.6099.230 Mobile Safari/537.36",
     location: { origin: "https://qa-module.example-app.com", protocol: "https:" },
     serviceBaseUrl: "https://qa.example-app.com",
@@ -200,5 +208,166 @@ describe("the engine check", () => {
     const context = startChecks(environment(new BridgeSession(null, null, stillTimers), { userAgent }));
     const engineCheck = CHECKS.find(({ id }) => id === "engine");
     await expect(engineCheck?.run(context)).resolves.toMatchObject({ status });
+  });
+});
+
+/** Timers whose deadlines the test lets pass by hand. */
+function heldTimers() {
+  const due = new Map<number, () => void>();
+  let next = 0;
+  return {
+    setTimeout: (callback: () => void) => {
+      next += 1;
+      due.set(next, callback);
+      return next;
+    },
+    clearTimeout: (handle: unknown) => void due.delete(handle as number),
+    passAll() {
+      for (const [handle, callback] of [...due]) {
+        due.delete(handle);
+        callback();
+      }
+    },
+  };
+}
+
+describe("objects that come late", () => {
+  it.each<[string, EarlyObjects, number | null, CheckResult["status"], RegExp]>([
+    ["both before the first script", { tarvex_data: true, appHost: true }, 0, "pass", /were there before/],
+    [
+      "both after the page loaded",
+      { tarvex_data: false, appHost: false },
+      5,
+      "fail",
+      /^window\.tarvex_data and window\.appHost came after the page's first script/,
+    ],
+    [
+      "never",
+      { tarvex_data: false, appHost: false },
+      null,
+      "fail",
+      /^window\.tarvex_data and window\.appHost missing, also 10 s after/,
+    ],
+  ])("%s", async (_name, early, injectedAtPoll, status, reason) => {
+    const channel = scriptedObject();
+    const appHost = scriptedObject();
+    let polls = 0;
+    const present = injectedAtPoll === 0;
+    const session = new BridgeSession(present ? channel : null, present ? appHost : null, stillTimers);
+    const context = startChecks(
+      environment(session, {
+        early,
+        wait: async () => {
+          polls += 1;
+        },
+        currentObjects: () =>
+          injectedAtPoll !== null && polls >= injectedAtPoll
+            ? { tarvex_data: channel, appHost }
+            : { tarvex_data: null, appHost: null },
+      }),
+    );
+    const result = await checkObjects(context);
+    expect(result.status).toBe(status);
+    expect(result.reason).toMatch(reason);
+    // objects that came are used all the same: the calls and "ready" go to them
+    if (injectedAtPoll !== null) {
+      await context.ready;
+      expect(channel.posted.map((text) => JSON.parse(text).method)).toEqual(["getUserInfo", UNKNOWN_METHOD]);
+      expect(appHost.posted).toEqual(['{"method":"ready"}']);
+    }
+  });
+});
+
+describe("replies the page cannot read", () => {
+  it.each<[string, unknown, RegExp]>([
+    ["plain OK", "OK", /^a reply was not JSON: post each reply as one JSON text/],
+    ["an id that is a text", null, /^a reply's id was a string, not a number/],
+    ["JSON that is not an object", "[1]", /^a reply was JSON but not an object/],
+    ["no id", '{"result": null}', /^a reply carried no id/],
+    ["an object, not a text", { id: 1, result: null }, /^a reply was not a text/],
+  ])(
+    "%s: only the reply ids line fails, and the calls are not blamed on silence",
+    async (_name, reply, reason) => {
+      const channel = scriptedObject();
+      const timers = heldTimers();
+      const context = startChecks(environment(new BridgeSession(channel, null, timers)));
+      for (const text of channel.posted) {
+        const { id } = JSON.parse(text) as { id: number };
+        const data = reply ?? JSON.stringify({ id: String(id), result: null });
+        channel.onmessage?.({ data });
+      }
+      timers.passAll();
+      const [userInfo, unknown, ids] = await Promise.all([
+        checkUserInfo(context),
+        checkNotImplemented(context),
+        checkReplyIds(context),
+      ]);
+      expect([userInfo.status, unknown.status, ids.status]).toEqual(["skip", "skip", "fail"]);
+      expect(ids.reason).toMatch(reason);
+    },
+  );
+});
+
+describe("checkReadyAnswered", () => {
+  const lifecycle = (state: string) => JSON.stringify({ event: "lifecycle", state });
+  it.each<[string, string | null, boolean, CheckResult["status"], RegExp]>([
+    ["the current state", lifecycle("resumed"), false, "pass", /answered with the state "resumed"/],
+    [
+      "a state of leaving the foreground, the page on screen",
+      lifecycle("inactive"),
+      false,
+      "fail",
+      /the first state after "ready" was "inactive" while the page was on screen/,
+    ],
+    [
+      "a state only once the page was hidden",
+      lifecycle("hidden"),
+      true,
+      "fail",
+      /no state came before the app went to the background; the first, "hidden", came with it/,
+    ],
+    ["no state", null, false, "fail", /no lifecycle state within 10 s of "ready"/],
+    ["a message that is no state", '{"event": "other"}', false, "fail", /is not \{"event": "lifecycle"/],
+  ])("%s", async (_name, message, hiddenFirst, status, reason) => {
+    const appHost = scriptedObject();
+    const context = startChecks(
+      environment(new BridgeSession(null, appHost, stillTimers), {
+        pageWasHidden: () => hiddenFirst,
+        wait: message === null ? async () => {} : () => new Promise(() => {}),
+      }),
+    );
+    if (message !== null) appHost.send(message);
+    const result = await checkReadyAnswered(context);
+    expect(result.status).toBe(status);
+    expect(result.reason).toMatch(reason);
+  });
+
+  it("is asked before the lifecycle step: the step's line begins only once ready has its answer", async () => {
+    const appHost = scriptedObject();
+    const context = startChecks(environment(new BridgeSession(null, appHost, stillTimers)));
+    const began: string[] = [];
+    const listener = { began: (id: string) => began.push(id), settled: () => {} };
+    const checks = CHECKS.filter(({ id }) => id === "readyAnswered" || id === "lifecycleChange");
+    void runChecks(context, listener, checks);
+    await Promise.resolve();
+    expect(began).toEqual(["readyAnswered"]);
+    appHost.send(lifecycle("resumed"));
+    await expect.poll(() => began).toEqual(["readyAnswered", "lifecycleChange"]);
+  });
+});
+
+describe("summaryLine with lines not checked", () => {
+  it("leads with the failure and only names the lines that could not be checked", () => {
+    const results = new Map<string, CheckResult>(
+      CHECKS.map(({ id }) => [id, { status: "pass", reason: "ok" }]),
+    );
+    results.set("objects", { status: "fail", reason: "window.tarvex_data missing" });
+    results.set("userInfo", { status: "skip", reason: "not checked" });
+    results.set("replyIds", { status: "skip", reason: "not checked" });
+    const env = environment(new BridgeSession(null, null, stillTimers));
+    expect(summaryLine(results, env)).toBe(
+      `bridge check: ${CHECKS.length - 3} of ${CHECKS.length} pass; FAIL objects: window.tarvex_data missing; ` +
+        "not checked: userInfo, replyIds; Chrome/120.0.6099.230; origin https://qa-module.example-app.com",
+    );
   });
 });

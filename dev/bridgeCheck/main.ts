@@ -90,6 +90,7 @@ const environment: CheckEnvironment = {
     clearTimeout: (handle) => window.clearTimeout(handle as number),
   }),
   early: page.__bridgeCheckEarly ?? { tarvex_data: false, appHost: false },
+  currentObjects: () => ({ tarvex_data: window.tarvex_data ?? null, appHost: window.appHost ?? null }),
   userAgent: navigator.userAgent,
   location: { origin: location.origin, protocol: location.protocol },
   serviceBaseUrl: import.meta.env.VITE_QA_BASE_URL,
@@ -116,14 +117,27 @@ function hideTokenOf(reply: unknown): void {
   }
 }
 
+/** "pending": the line waits for another line before it begins; "waiting": it runs (and may ask for a step). */
+type LineStatus = "pending" | "waiting" | CheckResult["status"];
+const STATUS_LABELS: Record<LineStatus, string> = {
+  pending: "PENDING",
+  waiting: "WAITING",
+  pass: "PASS",
+  fail: "FAIL",
+  skip: "NOT CHECKED",
+};
+
 const items = new Map<string, HTMLLIElement>();
-function show(id: string, status: "waiting" | CheckResult["status"], text: string, prompt?: string): void {
+function show(id: string, status: LineStatus, text: string, prompt?: string): void {
   const item = items.get(id);
   if (!item) return;
   item.dataset.status = status;
   const title = CHECKS.find((check) => check.id === id)?.title ?? id;
   const parts = [
-    Object.assign(document.createElement("span"), { className: "status", textContent: status.toUpperCase() }),
+    Object.assign(document.createElement("span"), {
+      className: "status",
+      textContent: STATUS_LABELS[status],
+    }),
   ];
   parts.push(Object.assign(document.createElement("span"), { textContent: title }));
   if (prompt)
@@ -140,12 +154,16 @@ for (const check of CHECKS) {
   item.dataset.check = check.id;
   items.set(check.id, item);
   linesList.append(item);
-  show(check.id, "waiting", "", check.prompt);
+  show(check.id, "pending", "");
 }
 
 const context = startChecks(environment);
 void context.userInfo.then((outcome) => hideTokenOf(outcome.kind === "result" ? outcome.value : null));
-void runChecks(context, (id, result) => show(id, result.status, result.reason)).then((results) => {
+const listener = {
+  began: (id: string) => show(id, "waiting", "", CHECKS.find((check) => check.id === id)?.prompt),
+  settled: (id: string, result: CheckResult) => show(id, result.status, result.reason),
+};
+void runChecks(context, listener).then((results) => {
   const line = mask.apply(summaryLine(results, environment));
   summary.value = line;
   document.body.dataset.done = "true";

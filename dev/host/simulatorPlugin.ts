@@ -6,8 +6,11 @@ import { pageScript } from "./pageScript.js";
 
 const VITE_CLIENT_SCRIPT = /<script type="module" src="[^"]*\/@vite\/client"><\/script>\s*/;
 
+/** What the dev server answers for `/`: the module alone, inside a page that says no host is there. */
+export const MODULE_ALONE_PAGE = "/dev/alone/index.html";
+
 /**
- * Dev server only. When the simulator's frame loads the module's index.html (or the bridge check page), puts the frame bridge
+ * Dev server only. Answers the bare address with the page around the module alone. When the simulator's frame loads the module's index.html (or the bridge check page), puts the frame bridge
  * in a classic inline script at the top of <head>, so it runs before any of the module's (deferred,
  * module-type) scripts, as a real host's injection does.
  * The simulator page itself goes without Vite's client: every full reload the module's edits cause
@@ -21,6 +24,13 @@ export function hostSimulatorPlugin(): Plugin {
   return {
     name: "qa-host-simulator",
     apply: "serve",
+    configureServer(server) {
+      // The module itself stays at /index.html; only the bare address gets the page around it.
+      server.middlewares.use((req, _res, next) => {
+        if (req.url === "/") req.url = MODULE_ALONE_PAGE;
+        next();
+      });
+    },
     configResolved(config) {
       modulePage = path.resolve(config.root, "index.html");
       checkPage = path.resolve(config.root, BRIDGE_CHECK_PAGE.slice(1));

@@ -16,10 +16,19 @@ export interface StandInHostOptions {
   withoutAppHost?: boolean;
   /** Defines the objects only after the page's first scripts ran, as a host injecting them late would. */
   injectLate?: boolean;
+  /**
+   * Defines the objects only this many ms after the page's load event, as `evaluateJavascript` from
+   * `onPageFinished` does.
+   */
+  injectAfterLoadMs?: number;
   /** Answers getUserInfo only after this many ms (of the page's clock). */
   getUserInfoDelayMs?: number;
   /** Added to every reply's id: 0 (the call's own id) by default. */
   replyIdOffset?: number;
+  /** Writes every reply's id as a JSON text ("1"), as a host that keeps ids as strings. */
+  replyIdAsText?: boolean;
+  /** Sends this text in place of every reply, as a host that answers without JSON (`OK`). */
+  replyInPlaceOfJson?: string;
   /** How methods other than the two are answered; notImplemented by default. */
   unknownMethod?: HostAnswer;
   /** The state posted right after "ready" (then the latest pushed one); null posts none. "resumed" by default. */
@@ -59,6 +68,13 @@ function installStandInHost(
     if (typeof text !== "string") throw new TypeError(`${channel}.postMessage accepts only a text`);
     messages.push({ channel, text });
   };
+  /** The reply as this host writes it, from the one a correct host would send. */
+  const written = (text: string): string => {
+    if (options.replyInPlaceOfJson !== undefined) return options.replyInPlaceOfJson;
+    if (!options.replyIdAsText) return text;
+    const parsed = JSON.parse(text) as { id: number };
+    return JSON.stringify({ ...parsed, id: String(parsed.id) });
+  };
   const deliver = (target: BridgeObject, text: string | null, delayMs = 0) => {
     if (text !== null) setTimeout(() => target.onmessage?.({ data: text }), delayMs);
   };
@@ -88,7 +104,8 @@ function installStandInHost(
             ? (options.jumpToZhuiWen ?? { kind: "result", value: "ok" })
             : (options.unknownMethod ?? { kind: "notImplemented" });
       const delayMs = posted.method === "getUserInfo" ? options.getUserInfoDelayMs : 0;
-      deliver(dataChannel, reply(posted.id + (options.replyIdOffset ?? 0), answer), delayMs);
+      const replied = reply(posted.id + (options.replyIdOffset ?? 0), answer);
+      deliver(dataChannel, replied === null ? null : written(replied), delayMs);
     },
   };
 
@@ -106,6 +123,11 @@ function installStandInHost(
   // "interactive" comes once the parser is done: after the inline scripts, before the deferred ones.
   if (options.injectLate) {
     document.addEventListener("readystatechange", () => Object.assign(window, objects), { once: true });
+  } else if (options.injectAfterLoadMs !== undefined) {
+    const delayMs = options.injectAfterLoadMs;
+    window.addEventListener("load", () => setTimeout(() => Object.assign(window, objects), delayMs), {
+      once: true,
+    });
   } else Object.assign(window, objects);
 }
 

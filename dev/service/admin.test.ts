@@ -260,3 +260,44 @@ describe("the real-service switch", () => {
     expect((await answerOf(coursePath({ token }))).body.msg).toBe("success");
   });
 });
+
+describe("what the service says it answers", () => {
+  it("/ lists the endpoints, the pictures and every admin route, and each link it gives answers", async () => {
+    const index = await raw("/");
+    expect(index.status).toBe(200);
+    expect(index.type).toMatch(/^text\/html/);
+    const links = [...index.text.matchAll(/href="([^"]+)"/g)].map(([, href]) => href ?? "");
+    expect(links).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\/app\/user\/course_state\?/),
+        expect.stringMatching(/^\/app\/feedback\/page\?/),
+        "/pictures/1.svg",
+        "/__dev/",
+        "/__dev/faults",
+      ]),
+    );
+    const answers = await Promise.all(
+      links.map(async (link) => [link, (await service.fetch(link)).status] as const),
+    );
+    expect(answers.filter(([, status]) => status !== 200)).toEqual([]);
+    // the list page gives a package that has threads
+    const listLink = links.find((link) => link.startsWith("/app/feedback/page?")) ?? "";
+    const { body } = await service.json(listLink);
+    expect((body as { data: { list: unknown[] } }).data.list.length).toBeGreaterThan(0);
+  });
+
+  it("GET /__dev/ lists every admin route with what it does, and an unknown route points there", async () => {
+    const { status, body } = await service.admin("");
+    expect(status).toBe(200);
+    const routes = body.routes as { method: string; path: string; what: string }[];
+    expect(routes.map(({ method, path }) => `${method} ${path}`)).toEqual(
+      expect.arrayContaining(["GET /__dev/requests", "POST /__dev/faults", "POST /__dev/reset"]),
+    );
+    expect(routes.every(({ what }) => what.length > 0)).toBe(true);
+    const unknown = await service.admin("nothing-here");
+    expect(unknown).toEqual({
+      status: 404,
+      body: { error: expect.stringMatching(/GET \/__dev\/ lists them$/) },
+    });
+  });
+});

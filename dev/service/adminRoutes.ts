@@ -31,52 +31,94 @@ function realServiceSnapshot(state: ServiceState) {
   };
 }
 
-type Route = (req: IncomingMessage, url: URL, state: ServiceState) => Promise<unknown> | unknown;
+type Run = (req: IncomingMessage, url: URL, state: ServiceState) => Promise<unknown> | unknown;
+type Route = { what: string; run: Run };
 
 const routes = new Map<string, Route>(
   Object.entries({
-    "GET /__dev/requests": (_req, url, state) => state.requests.list(queryScope(url)),
-    "DELETE /__dev/requests": (_req, url, state) => {
-      state.requests.clear(queryScope(url));
-      return { ok: true };
+    "GET /__dev/requests": {
+      what: "the API requests received, oldest first; query values filter them (?token=…)",
+      run: (_req, url, state) => state.requests.list(queryScope(url)),
     },
-    "GET /__dev/faults": (_req, _url, state) => state.faults.snapshot(),
-    "POST /__dev/faults": async (req, _url, state) => {
-      state.faults.set(readFaultRequest(await readJsonBody(req)));
-      return state.faults.snapshot();
+    "DELETE /__dev/requests": {
+      what: "forgets the recorded requests (all, or those matching the query values)",
+      run: (_req, url, state) => {
+        state.requests.clear(queryScope(url));
+        return { ok: true };
+      },
     },
-    "GET /__dev/long-list": (_req, _url, state) => longListSnapshot(state),
-    "POST /__dev/long-list": async (req, _url, state) => {
-      const body = bodyObject(await readJsonBody(req));
-      if (typeof body.enabled !== "boolean") throw new Error('"enabled" must be true or false');
-      state.longList.set(readMatch(body.match), body.enabled ? readLongListSize(body) : null);
-      return longListSnapshot(state);
+    "GET /__dev/faults": {
+      what: "the faults in force",
+      run: (_req, _url, state) => state.faults.snapshot(),
     },
-    "GET /__dev/real-service": (_req, _url, state) => realServiceSnapshot(state),
-    "POST /__dev/real-service": async (req, _url, state) => {
-      const body = bodyObject(await readJsonBody(req));
-      if (typeof body.enabled !== "boolean") throw new Error('"enabled" must be true or false');
-      state.realService.set(readMatch(body.match), body.enabled ? true : null);
-      return realServiceSnapshot(state);
+    "POST /__dev/faults": {
+      what: '{"fault": "error-code" | "http-500" | …, "path"?, "times"?, "delayMs"?, "msg"?, "match"?}: sets a fault',
+      run: async (req, _url, state) => {
+        state.faults.set(readFaultRequest(await readJsonBody(req)));
+        return state.faults.snapshot();
+      },
     },
-    "POST /__dev/reset": async (req, _url, state) => {
-      const body = bodyObject(await readJsonBody(req));
-      if (body.match === undefined || body.match === null) {
-        state.faults.clear();
-        state.longList.clear();
-        state.realService.clear();
-        state.requests.clear(null);
-      } else {
-        const match = readMatch(body.match);
-        state.faults.clear(match);
-        state.longList.clear(match);
-        state.realService.clear(match);
-        state.requests.clear(match);
-      }
-      return { ok: true };
+    "GET /__dev/long-list": {
+      what: "whether pages answer the long list (2,000 entries)",
+      run: (_req, _url, state) => longListSnapshot(state),
     },
-  }),
+    "POST /__dev/long-list": {
+      what: '{"enabled": true | false, "match"?}: page 1 answers the long list',
+      run: async (req, _url, state) => {
+        const body = bodyObject(await readJsonBody(req));
+        if (typeof body.enabled !== "boolean") throw new Error('"enabled" must be true or false');
+        state.longList.set(readMatch(body.match), body.enabled ? readLongListSize(body) : null);
+        return longListSnapshot(state);
+      },
+    },
+    "GET /__dev/real-service": {
+      what: "whether answers come as many real services send them",
+      run: (_req, _url, state) => realServiceSnapshot(state),
+    },
+    "POST /__dev/real-service": {
+      what: '{"enabled": true | false, "match"?}: cacheable answers, no exposed headers, the query echoed in msg',
+      run: async (req, _url, state) => {
+        const body = bodyObject(await readJsonBody(req));
+        if (typeof body.enabled !== "boolean") throw new Error('"enabled" must be true or false');
+        state.realService.set(readMatch(body.match), body.enabled ? true : null);
+        return realServiceSnapshot(state);
+      },
+    },
+    "POST /__dev/reset": {
+      what: '{"match"?}: clears faults, switches and recorded requests (all, or one scope)',
+      run: async (req, _url, state) => {
+        const body = bodyObject(await readJsonBody(req));
+        if (body.match === undefined || body.match === null) {
+          state.faults.clear();
+          state.longList.clear();
+          state.realService.clear();
+          state.requests.clear(null);
+        } else {
+          const match = readMatch(body.match);
+          state.faults.clear(match);
+          state.longList.clear(match);
+          state.realService.clear(match);
+          state.requests.clear(match);
+        }
+        return { ok: true };
+      },
+    },
+  } satisfies Record<string, Route>),
 );
+
+export interface AdminRouteNote {
+  method: string;
+  path: string;
+  what: string;
+}
+
+/** Every admin route with what it does, as `GET /__dev/` lists them. */
+export function adminRouteNotes(): AdminRouteNote[] {
+  return [...routes].map(([key, { what }]) => {
+    const [method = "", path = ""] = key.split(" ");
+    return { method, path, what };
+  });
+}
 
 /** The admin API: faults, recorded requests, the long-list switch and reset. */
 export async function handleAdmin(
@@ -85,12 +127,18 @@ export async function handleAdmin(
   url: URL,
   state: ServiceState,
 ): Promise<void> {
+  if (req.method === "GET" && url.pathname === "/__dev/") {
+    return sendJson(res, 200, { routes: adminRouteNotes() });
+  }
   const route = routes.get(`${req.method} ${url.pathname}`);
-  if (route === undefined)
-    return sendJson(res, 404, { error: `no admin route ${req.method} ${url.pathname}` });
+  if (route === undefined) {
+    return sendJson(res, 404, {
+      error: `no admin route ${req.method} ${url.pathname}: GET /__dev/ lists them`,
+    });
+  }
   let result: unknown;
   try {
-    result = await route(req, url, state);
+    result = await route.run(req, url, state);
   } catch (error) {
     return sendJson(res, 400, { error: error instanceof Error ? error.message : String(error) });
   }

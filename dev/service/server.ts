@@ -4,6 +4,7 @@ import { handleAdmin } from "./adminRoutes";
 import { handleApi } from "./apiRoutes";
 import { answerPreflight, sendJson, sendText } from "./http";
 import { pictureForPath } from "./pictures";
+import { serviceIndexPage } from "./serviceIndex";
 import { createServiceState, type ServiceState } from "./state";
 
 export interface QaServiceOptions {
@@ -45,9 +46,12 @@ async function route(req: IncomingMessage, res: ServerResponse, state: ServiceSt
   }
   if (req.method === "OPTIONS") return answerPreflight(req, res);
   if (url.pathname.startsWith("/__dev/")) return handleAdmin(req, res, url, state);
-  const picture = req.method === "GET" || req.method === "HEAD" ? pictureForPath(url.pathname) : null;
+  const reading = req.method === "GET" || req.method === "HEAD";
+  if (reading && url.pathname === "/")
+    return sendText(res, 200, "text/html; charset=utf-8", serviceIndexPage());
+  const picture = reading ? pictureForPath(url.pathname) : null;
   if (picture !== null) return sendText(res, 200, "image/svg+xml", picture);
-  sendJson(res, 404, { error: `not found: ${url.pathname}` });
+  sendJson(res, 404, { error: `not found: ${url.pathname} (/ lists what this service answers)` });
 }
 
 /** Starts the local Q&A service on 127.0.0.1 (or `host`). */

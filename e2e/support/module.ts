@@ -42,6 +42,8 @@ export interface OpenModuleOptions {
   jumpToZhuiWen?: HostAnswer;
   /** No `window.tarvex_data`, as a host without the data channel. */
   withoutDataChannel?: boolean;
+  /** Both objects only this many ms after the load, as a host injecting them with evaluateJavascript. */
+  injectAfterLoadMs?: number;
   /**
    * The page stops dead, as an app killed at that moment, when it is about to print a console line
    * that begins with this text; only closing the browser ends it.
@@ -217,6 +219,7 @@ async function openModule(
       getUserInfo: options.getUserInfo ?? recordAnswer(record),
       jumpToZhuiWen: options.jumpToZhuiWen,
       withoutDataChannel: options.withoutDataChannel,
+      injectAfterLoadMs: options.injectAfterLoadMs,
     }),
   );
   // A persistent profile's context comes with a page of its own.

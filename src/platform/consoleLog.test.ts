@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { captureLogLines } from "../../test/support/logLines";
-import { printLine } from "./consoleLog";
+import { printError, printLine } from "./consoleLog";
 import { hideSecret } from "./hiddenSecrets";
 
 const TOKEN = "tok en/+&=~(é)";
@@ -48,8 +48,22 @@ describe("printLine", () => {
   });
 });
 
+describe("printError", () => {
+  it("writes on the console's error level, hidden secrets masked as in every line", () => {
+    hideSecret("error-token");
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      printError("a fault, error-token in it");
+      expect(errors.mock.calls).toEqual([["a fault, ****** in it"]]);
+      expect(lines).toEqual([]);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+});
+
 describe("the module's console output", () => {
-  it("goes through printLine alone: no other source file of the module calls the console", () => {
+  it("goes through printLine and printError alone: no other source file of the module calls the console", () => {
     const root = fileURLToPath(new URL("..", import.meta.url));
     const callers = readdirSync(root, { recursive: true, encoding: "utf8" })
       .filter((path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$/.test(path))

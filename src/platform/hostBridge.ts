@@ -1,4 +1,4 @@
-import { printLine } from "./consoleLog";
+import { printError, printLine } from "./consoleLog";
 import { isJsonObject } from "./jsonValue";
 
 /** An object the host injects into the page: the module posts text to it and receives text on `onmessage`. */
@@ -17,6 +17,31 @@ declare global {
 }
 
 const CHANNEL = "tarvex_data";
+
+/** What the module goes without when the host has not injected an object by the time it starts. */
+const WITHOUT_OBJECT = {
+  tarvex_data: "no user record (every call is answered no handler)",
+  appHost: 'no "ready", no lifecycle push (page visibility only), and close goes back in the history',
+} as const;
+
+/**
+ * Names, as one console error, each of the host's objects that the page lacks as the module starts.
+ * The host injects both before the page's scripts run, and the module looks for them only then: one
+ * injected later (evaluateJavascript after the load) is never used, and the page would otherwise look
+ * like an account without questions.
+ */
+export function reportMissingHostObjects(): void {
+  const missing = (Object.keys(WITHOUT_OBJECT) as (keyof typeof WITHOUT_OBJECT)[]).filter(
+    (name) => !window[name],
+  );
+  if (missing.length === 0) return;
+  const names = missing.map((name) => `window.${name}`).join(" and ");
+  const consequences = missing.map((name) => WITHOUT_OBJECT[name]).join("; ");
+  printError(
+    `host bridge: ${names} missing as the module starts, so ${consequences}. ` +
+      "The host injects both before the page's scripts run (WebViewCompat.addWebMessageListener before loadUrl).",
+  );
+}
 
 /** Error whose `message` may be absent: the host can report an error without one. */
 const ErrorWithOptionalMessage = Error as unknown as new (message?: string) => Omit<Error, "message">;
