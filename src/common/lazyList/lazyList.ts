@@ -101,7 +101,7 @@ export class LazyList<H extends RowHolder> {
     this.frame = 0;
     const snapshot = this.rows.getSnapshot();
     this.setHeight(snapshot.totalHeight);
-    const chosen = this.chooseRows(snapshot.rows, snapshot.visible, unlimited);
+    const chosen = this.chooseRows(snapshot.rows, snapshot.urgent, unlimited);
     const since = performance.now();
     const { entered, removed } = this.recycler.show(chosen);
     if (entered.length > 0) this.timing = { rows: entered.length, since };
@@ -114,26 +114,26 @@ export class LazyList<H extends RowHolder> {
   }
 
   /**
-   * The rows to show this frame: those shown already and every row in view, then the others
+   * The rows to show this frame: those shown already and every urgent row, then the others
    * nearest first in the direction of travel, as many as the frame's budget binds (all of them
    * when `unlimited`).
    */
-  private chooseRows(wanted: readonly BuiltRow[], visible: RowRange | null, unlimited: boolean): BuiltRow[] {
+  private chooseRows(wanted: readonly BuiltRow[], urgent: RowRange | null, unlimited: boolean): BuiltRow[] {
     const chosen: BuiltRow[] = [];
     const waiting: BuiltRow[] = [];
     let mustBind = 0;
     for (const row of wanted) {
       const showing = this.recycler.isShowing(row.index);
-      const inView = visible !== null && row.index >= visible.first && row.index <= visible.last;
-      if (inView && !showing) mustBind++;
-      if (inView || showing) chosen.push(row);
+      const needed = urgent !== null && row.index >= urgent.first && row.index <= urgent.last;
+      if (needed && !showing) mustBind++;
+      if (needed || showing) chosen.push(row);
       else waiting.push(row);
     }
-    if (waiting.length === 0 || visible === null) return chosen;
+    if (waiting.length === 0 || urgent === null) return chosen;
     const direction = this.rows.direction;
-    const ahead = (row: BuiltRow) => (direction > 0 ? row.index > visible.last : row.index < visible.first);
+    const ahead = (row: BuiltRow) => (direction > 0 ? row.index > urgent.last : row.index < urgent.first);
     const distance = (row: BuiltRow) =>
-      row.index > visible.last ? row.index - visible.last : visible.first - row.index;
+      row.index > urgent.last ? row.index - urgent.last : urgent.first - row.index;
     waiting.sort((a, b) => Number(ahead(b)) - Number(ahead(a)) || distance(a) - distance(b));
     return chosen.concat(waiting.slice(0, unlimited ? waiting.length : this.budget.rowsThatFit(mustBind)));
   }

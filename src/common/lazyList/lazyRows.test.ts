@@ -6,7 +6,7 @@ const ESTIMATE = 100;
 /** A list of `count` rows in a 300 px area at `top`, built two estimated rows beyond it, every row still estimated. */
 function listOf(count: number, top = 0): LazyRows {
   const list = new LazyRows({ estimatedHeight: ESTIMATE });
-  list.setReach({ above: 2 * ESTIMATE, below: 2 * ESTIMATE });
+  list.setReach({ above: 2 * ESTIMATE, below: 2 * ESTIMATE, urgentAbove: 0, urgentBelow: 0 });
   list.setCount(count);
   list.setViewportHeight(300);
   list.scrollTo(top, 0);
@@ -33,7 +33,7 @@ describe("the rows built", () => {
 
   it("are none while the area has no height or the list no rows", () => {
     const list = new LazyRows({ estimatedHeight: ESTIMATE });
-    list.setReach({ above: 2 * ESTIMATE, below: 2 * ESTIMATE });
+    list.setReach({ above: 2 * ESTIMATE, below: 2 * ESTIMATE, urgentAbove: 0, urgentBelow: 0 });
     list.setCount(10);
     expect(builtIndexes(list)).toEqual([]);
     list.setViewportHeight(300);
@@ -55,14 +55,23 @@ describe("the rows built", () => {
   });
 
   it.each([
-    { reach: { above: 0, below: 0 }, built: [10, 11, 12] },
-    { reach: { above: 0, below: 550 }, built: [10, 11, 12, 13, 14, 15, 16, 17, 18] },
-    { reach: { above: 550, below: 100 }, built: [4, 5, 6, 7, 8, 9, 10, 11, 12, 13] },
-  ])("reach $reach.above px above the view and $reach.below px below it", ({ reach, built }) => {
+    { reach: { above: 0, below: 0, urgentAbove: 0, urgentBelow: 0 }, built: [10, 11, 12], urgent: [10, 12] },
+    {
+      reach: { above: 0, below: 550, urgentAbove: 0, urgentBelow: 250 },
+      built: [10, 11, 12, 13, 14, 15, 16, 17, 18],
+      urgent: [10, 15],
+    },
+    {
+      reach: { above: 550, below: 100, urgentAbove: 1000, urgentBelow: 0 },
+      built: [4, 5, 6, 7, 8, 9, 10, 11, 12, 13],
+      urgent: [4, 12],
+    },
+  ])("reach $reach.above px above the view and $reach.below px below it", ({ reach, built, urgent }) => {
     const list = listOf(100, 1000);
     list.setReach(reach);
     expect(builtIndexes(list)).toEqual(built);
-    expect(list.getSnapshot().visible).toEqual({ first: 10, last: 12 });
+    const [first, last] = urgent;
+    expect(list.getSnapshot().urgent).toEqual({ first, last });
   });
 
   it("follow the list's count, which the render sets without telling", () => {

@@ -18,8 +18,11 @@ export interface LazyRowsSnapshot {
   readonly totalHeight: number;
   /** The rows to build, in index order. */
   readonly rows: readonly BuiltRow[];
-  /** The rows in view, which must be built before the frame is drawn; null when none are. */
-  readonly visible: RowRange | null;
+  /**
+   * The rows in view and those the scroll reaches before the next frames: built before this frame
+   * is drawn, whatever they cost; null when none are.
+   */
+  readonly urgent: RowRange | null;
 }
 
 /** A row's height as its element reports it; `fresh` when the element was built since its last report. */
@@ -33,16 +36,18 @@ export interface LazyRowsOptions {
   readonly estimatedHeight: number;
 }
 
-/** How far beyond the view's top and bottom rows are built, in px. */
+/** How far beyond the view's top and bottom rows are built, and of those how far they are urgent, in px. */
 export interface Reach {
   readonly above: number;
   readonly below: number;
+  readonly urgentAbove: number;
+  readonly urgentBelow: number;
 }
 
 /** A scroll this recent still counts as the direction the list is moving. */
 const SCROLLING_FOR_MS = 150;
 
-const EMPTY: LazyRowsSnapshot = { totalHeight: 0, rows: [], visible: null };
+const EMPTY: LazyRowsSnapshot = { totalHeight: 0, rows: [], urgent: null };
 
 /**
  * Which rows of a long list are built and where each one starts: the heights measured so far, the
@@ -51,7 +56,7 @@ const EMPTY: LazyRowsSnapshot = { totalHeight: 0, rows: [], visible: null };
  */
 export class LazyRows extends Subscribable implements StateObject<LazyRowsSnapshot> {
   private readonly estimatedHeight: number;
-  private reach: Reach = { above: 0, below: 0 };
+  private reach: Reach = { above: 0, below: 0, urgentAbove: 0, urgentBelow: 0 };
   /** Measured heights by index; NaN where not measured yet. Kept past the count, as a list may grow back. */
   private readonly heights: number[] = [];
   /** Row starts, valid up to `validStarts` (inclusive). */
@@ -65,6 +70,8 @@ export class LazyRows extends Subscribable implements StateObject<LazyRowsSnapsh
   private lastVisible = 0;
   private firstBuilt = 0;
   private lastBuilt = 0;
+  private firstUrgent = 0;
+  private lastUrgent = 0;
   private kept: number | null = null;
   private movingUpAt = Number.NEGATIVE_INFINITY;
   private movingUp = false;
@@ -96,7 +103,8 @@ export class LazyRows extends Subscribable implements StateObject<LazyRowsSnapsh
 
   /** How far beyond the view rows are built; a change of reach alone tells no one, as `setCount` does not. */
   setReach(reach: Reach): void {
-    if (reach.above === this.reach.above && reach.below === this.reach.below) return;
+    const same = (Object.keys(reach) as (keyof Reach)[]).every((side) => reach[side] === this.reach[side]);
+    if (same) return;
     this.reach = reach;
     this.update(false);
   }
@@ -197,15 +205,28 @@ export class LazyRows extends Subscribable implements StateObject<LazyRowsSnapsh
     const end = this.lastStartingAbove(Math.max(this.lastVisible, first), first, bottom);
     const firstBuilt = this.firstEndingBelow(Math.min(this.firstBuilt, first), top - this.reach.above);
     const lastBuilt = this.lastStartingAbove(Math.max(this.lastBuilt, end), end, bottom + this.reach.below);
+    const firstUrgent = this.firstEndingBelow(
+      Math.min(this.firstUrgent, first),
+      top - this.reach.urgentAbove,
+    );
+    const lastUrgent = this.lastStartingAbove(
+      Math.max(this.lastUrgent, end),
+      end,
+      bottom + this.reach.urgentBelow,
+    );
     const rangeChanged =
       first !== this.firstVisible ||
       end !== this.lastVisible ||
       firstBuilt !== this.firstBuilt ||
-      lastBuilt !== this.lastBuilt;
+      lastBuilt !== this.lastBuilt ||
+      firstUrgent !== this.firstUrgent ||
+      lastUrgent !== this.lastUrgent;
     this.firstVisible = first;
     this.lastVisible = end;
     this.firstBuilt = firstBuilt;
     this.lastBuilt = lastBuilt;
+    this.firstUrgent = Math.max(firstUrgent, firstBuilt);
+    this.lastUrgent = Math.min(lastUrgent, lastBuilt);
     if (!rangeChanged && !layoutChanged && this.snapshot !== EMPTY) return false;
     return this.setSnapshot(this.build(last));
   }
@@ -239,7 +260,7 @@ export class LazyRows extends Subscribable implements StateObject<LazyRowsSnapsh
     return {
       totalHeight: this.totalHeight,
       rows: indexes.map((index) => ({ index, start: this.startOf(index) })),
-      visible: { first: this.firstVisible, last: this.lastVisible },
+      urgent: { first: this.firstUrgent, last: this.lastUrgent },
     };
   }
 

@@ -38,11 +38,20 @@ export class ScrollMotion {
     this.velocity = 0;
   }
 
+  /**
+   * Rows within the travel of the next two frames are urgent: a frame that has not bound them
+   * leaves the compositor scrolling into rows that are not there.
+   */
   reach(viewportHeight: number): Reach {
-    const travel = Math.abs(this.velocity) * FRAMES_AHEAD * this.frameMs;
+    const travel = Math.min(
+      Math.abs(this.velocity) * FRAMES_AHEAD * this.frameMs,
+      viewportHeight * MOST_SCREENS_AHEAD,
+    );
     const ahead = Math.min(viewportHeight * MOST_SCREENS_AHEAD, viewportHeight + travel);
-    if (this.velocity > 0) return { above: viewportHeight, below: ahead };
-    if (this.velocity < 0) return { above: ahead, below: viewportHeight };
-    return { above: viewportHeight, below: viewportHeight };
+    if (this.velocity > 0)
+      return { above: viewportHeight, below: ahead, urgentAbove: 0, urgentBelow: travel };
+    if (this.velocity < 0)
+      return { above: ahead, below: viewportHeight, urgentAbove: travel, urgentBelow: 0 };
+    return { above: viewportHeight, below: viewportHeight, urgentAbove: 0, urgentBelow: 0 };
   }
 }
