@@ -1,37 +1,29 @@
 import { afterLayout, blockSizeOf } from "../afterLayout";
 import { BindBudget } from "./bindBudget";
-import {
-  type BuiltRow,
-  LazyRows,
-  type LazyRowsOptions,
-  type RowMeasurement,
-  type RowRange,
-} from "./lazyRows";
-import { type RowBinder, type RowHolder, RowRecycler } from "./rowRecycler";
+import { LazyRows, type LazyRowsOptions, type RowMeasurement, type RowRange } from "./lazyRows";
+import { type RowBinder, type RowHolder, RowRecycler, type ShownRow } from "./rowRecycler";
 import { ScrollMotion } from "./scrollMotion";
 
-export interface LazyListOptions extends LazyRowsOptions {
-  /** The scroll area's height as known without a layout, until it reports its own; the window's by default. */
-  readonly viewportHeight?: number;
-}
-
 /**
- * A lazily built list of rows in `container`, scrolled by `scroller`: which rows are shown and
- * where (`LazyRows`), their holders (`RowRecycler`), their heights read in the page's pass after
- * layout. Rows are kept built a distance beyond each edge, further ahead the faster the list moves
+ * A lazily built list of entries' rows in `container`, scrolled by `scroller`: which rows are
+ * shown and where (`LazyRows`), their holders (`RowRecycler`), their heights read in the page's
+ * pass after layout and kept by entry, so that entries that stay keep them whatever changes
+ * around them. Rows are kept built a distance beyond each edge, further ahead the faster the list moves
  * (`ScrollMotion`), and bound in the frame the scroll is seen in: the rows in view whatever they
  * cost, the others as far as the frame's budget goes (`BindBudget`), the rest in the next frames.
  * Once the list rests, its rows are put back in index order.
  */
-export class LazyList<H extends RowHolder> {
-  private rows: LazyRows;
-  private readonly recycler: RowRecycler<H>;
+export class LazyList<H extends RowHolder, E extends object> {
+  private readonly rows: LazyRows;
+  private readonly recycler: RowRecycler<H, E>;
+  private entries: readonly E[] = [];
+  private readonly heights = new WeakMap<E, number>();
   private readonly motion = new ScrollMotion();
   private readonly budget = new BindBudget();
   private frame = 0;
   private restTimer = 0;
   private restIdle = 0;
-  private unsubscribe: () => void;
+  private readonly unsubscribe: () => void;
   /** Rows bound since their last report. */
   private readonly fresh = new WeakSet<Element>();
   private measured: RowMeasurement[] = [];
@@ -41,10 +33,14 @@ export class LazyList<H extends RowHolder> {
   constructor(
     private readonly container: HTMLElement,
     private readonly scroller: HTMLElement,
-    binder: RowBinder<H>,
-    private readonly options: LazyListOptions,
+    binder: RowBinder<H, E>,
+    options: LazyRowsOptions,
   ) {
-    this.rows = this.newRows(options.viewportHeight || window.innerHeight, 0);
+    this.rows = new LazyRows(options);
+    // Until the scroll area reports its own height after its first layout: no read of it now.
+    const viewportHeight = window.innerHeight;
+    this.rows.setViewportHeight(viewportHeight);
+    this.rows.setReach(this.motion.reach(viewportHeight));
     this.unsubscribe = this.rows.subscribe(this.requestRender);
     this.recycler = new RowRecycler(container, binder);
     scroller.addEventListener("scroll", this.onScroll, { passive: true });
@@ -53,10 +49,10 @@ export class LazyList<H extends RowHolder> {
     afterLayout.observe(scroller, "rows", this.readScroller);
   }
 
-  /** The list now has `count` rows, the first `kept` of them the same entries as before; bound at once. */
-  setCount(count: number, kept: number): void {
-    if (kept < this.rows.rowCount) this.forgetRows();
-    this.rows.setCount(count);
+  /** The entries to show, bound at once; each keeps the height measured for it. */
+  setEntries(entries: readonly E[]): void {
+    this.entries = entries;
+    this.rows.setRows(entries.map((entry) => this.heights.get(entry)));
     this.render();
     this.restSoon();
   }
@@ -73,22 +69,6 @@ export class LazyList<H extends RowHolder> {
     this.recycler.clear();
   }
 
-  private newRows(viewportHeight: number, top: number): LazyRows {
-    const rows = new LazyRows(this.options);
-    // Until the scroll area reports its own height after its first layout: no read of it now.
-    rows.setViewportHeight(viewportHeight);
-    rows.setReach(this.motion.reach(viewportHeight));
-    rows.scrollTo(top, 0);
-    return rows;
-  }
-
-  /** Heights and positions belong to the entries they were measured for. */
-  private forgetRows(): void {
-    this.unsubscribe();
-    this.rows = this.newRows(this.scroller.clientHeight || window.innerHeight, this.scroller.scrollTop);
-    this.unsubscribe = this.rows.subscribe(this.requestRender);
-  }
-
   private readonly requestRender = (): void => {
     this.frame ||= requestAnimationFrame(() => {
       this.frame = 0;
@@ -101,7 +81,8 @@ export class LazyList<H extends RowHolder> {
     this.frame = 0;
     const snapshot = this.rows.getSnapshot();
     this.setHeight(snapshot.totalHeight);
-    const chosen = this.chooseRows(snapshot.rows, snapshot.urgent, unlimited);
+    const wanted = snapshot.rows.map((row) => ({ ...row, entry: this.entries[row.index] as E }));
+    const chosen = this.chooseRows(wanted, snapshot.urgent, unlimited);
     const since = performance.now();
     const { entered, removed } = this.recycler.show(chosen);
     if (entered.length > 0) this.timing = { rows: entered.length, since };
@@ -118,12 +99,16 @@ export class LazyList<H extends RowHolder> {
    * nearest first in the direction of travel, as many as the frame's budget binds (all of them
    * when `unlimited`).
    */
-  private chooseRows(wanted: readonly BuiltRow[], urgent: RowRange | null, unlimited: boolean): BuiltRow[] {
-    const chosen: BuiltRow[] = [];
-    const waiting: BuiltRow[] = [];
+  private chooseRows(
+    wanted: readonly ShownRow<E>[],
+    urgent: RowRange | null,
+    unlimited: boolean,
+  ): ShownRow<E>[] {
+    const chosen: ShownRow<E>[] = [];
+    const waiting: ShownRow<E>[] = [];
     let mustBind = 0;
     for (const row of wanted) {
-      const showing = this.recycler.isShowing(row.index);
+      const showing = this.recycler.isShowing(row.index, row.entry);
       const needed = urgent !== null && row.index >= urgent.first && row.index <= urgent.last;
       if (needed && !showing) mustBind++;
       if (needed || showing) chosen.push(row);
@@ -131,8 +116,8 @@ export class LazyList<H extends RowHolder> {
     }
     if (waiting.length === 0 || urgent === null) return chosen;
     const direction = this.rows.direction;
-    const ahead = (row: BuiltRow) => (direction > 0 ? row.index > urgent.last : row.index < urgent.first);
-    const distance = (row: BuiltRow) =>
+    const ahead = (row: ShownRow<E>) => (direction > 0 ? row.index > urgent.last : row.index < urgent.first);
+    const distance = (row: ShownRow<E>) =>
       row.index > urgent.last ? row.index - urgent.last : urgent.first - row.index;
     waiting.sort((a, b) => Number(ahead(b)) - Number(ahead(a)) || distance(a) - distance(b));
     return chosen.concat(waiting.slice(0, unlimited ? waiting.length : this.budget.rowsThatFit(mustBind)));
@@ -202,7 +187,11 @@ export class LazyList<H extends RowHolder> {
     const changed = afterLayout.resizedWithin(row);
     const fresh = this.fresh.has(row);
     this.fresh.delete(row);
-    this.measured.push({ index: Number(row.dataset.index), height: blockSizeOf(entry) + changed, fresh });
+    const index = Number(row.dataset.index);
+    const height = blockSizeOf(entry) + changed;
+    const shown = this.entries[index];
+    if (shown) this.heights.set(shown, height);
+    this.measured.push({ index, height, fresh });
     return this.applyMeasured;
   };
 

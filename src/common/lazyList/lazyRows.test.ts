@@ -7,11 +7,14 @@ const ESTIMATE = 100;
 function listOf(count: number, top = 0): LazyRows {
   const list = new LazyRows({ estimatedHeight: ESTIMATE });
   list.setReach({ above: 2 * ESTIMATE, below: 2 * ESTIMATE, urgentAbove: 0, urgentBelow: 0 });
-  list.setCount(count);
+  list.setRows(unmeasured(count));
   list.setViewportHeight(300);
   list.scrollTo(top, 0);
   return list;
 }
+
+/** `count` rows, none measured yet. */
+const unmeasured = (count: number): undefined[] => Array.from({ length: count }, () => undefined);
 
 const builtIndexes = (list: LazyRows) => list.getSnapshot().rows.map((row) => row.index);
 const starts = (list: LazyRows) => list.getSnapshot().rows.map((row) => row.start);
@@ -34,11 +37,11 @@ describe("the rows built", () => {
   it("are none while the area has no height or the list no rows", () => {
     const list = new LazyRows({ estimatedHeight: ESTIMATE });
     list.setReach({ above: 2 * ESTIMATE, below: 2 * ESTIMATE, urgentAbove: 0, urgentBelow: 0 });
-    list.setCount(10);
+    list.setRows(unmeasured(10));
     expect(builtIndexes(list)).toEqual([]);
     list.setViewportHeight(300);
     expect(builtIndexes(list)).toEqual([0, 1, 2, 3, 4]);
-    list.setCount(0);
+    list.setRows(unmeasured(0));
     expect(builtIndexes(list)).toEqual([]);
   });
 
@@ -79,7 +82,7 @@ describe("the rows built", () => {
     let told = 0;
     list.subscribe(() => told++);
     expect(builtIndexes(list)).toEqual([0, 1, 2]);
-    list.setCount(40);
+    list.setRows(unmeasured(40));
     expect(builtIndexes(list)).toEqual([0, 1, 2, 3, 4]);
     expect(list.getSnapshot().totalHeight).toBe(40 * ESTIMATE);
     expect(told).toBe(0);
@@ -173,7 +176,7 @@ describe("the row holding focus", () => {
   it("is not built past the list's end", () => {
     const list = listOf(100, 9000);
     list.keepBuilt(99);
-    list.setCount(20);
+    list.setRows(unmeasured(20));
     expect(builtIndexes(list)).toEqual([15, 16, 17, 18, 19]);
   });
 });

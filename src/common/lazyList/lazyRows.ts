@@ -57,7 +57,7 @@ const EMPTY: LazyRowsSnapshot = { totalHeight: 0, rows: [], urgent: null };
 export class LazyRows extends Subscribable implements StateObject<LazyRowsSnapshot> {
   private readonly estimatedHeight: number;
   private reach: Reach = { above: 0, below: 0, urgentAbove: 0, urgentBelow: 0 };
-  /** Measured heights by index; NaN where not measured yet. Kept past the count, as a list may grow back. */
+  /** Measured heights by index; NaN where not measured yet. */
   private readonly heights: number[] = [];
   /** Row starts, valid up to `validStarts` (inclusive). */
   private readonly starts: number[] = [0];
@@ -85,13 +85,20 @@ export class LazyRows extends Subscribable implements StateObject<LazyRowsSnapsh
 
   readonly getSnapshot = (): LazyRowsSnapshot => this.snapshot;
 
-  /** Taken by the view while it renders, so it tells no one: the render reads the snapshot next. */
-  setCount(count: number): void {
-    if (count === this.count) return;
-    this.count = count;
+  /**
+   * The list's rows, each with its height where it is known. Taken by the view while it renders,
+   * so it tells no one: the render reads the snapshot next.
+   */
+  setRows(heights: readonly (number | undefined)[]): void {
+    this.count = heights.length;
+    this.heights.length = heights.length;
     let total = 0;
-    for (let index = 0; index < count; index++) total += this.heightOf(index);
+    heights.forEach((height, index) => {
+      this.heights[index] = height ?? Number.NaN;
+      total += this.heightOf(index);
+    });
     this.totalHeight = total;
+    this.validStarts = 0;
     this.update(true);
   }
 

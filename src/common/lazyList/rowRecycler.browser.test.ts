@@ -6,20 +6,23 @@ interface Holder {
   readonly kind: string;
 }
 
-/** Rows of two kinds by index parity; each entry's key can be changed to stand for a new entry. */
-function binderFor(keys: string[]) {
+interface Entry {
+  readonly text: string;
+}
+
+/** Rows of two kinds by index parity, each showing its entry's text. */
+function binderFor() {
   const made: Holder[] = [];
-  const binder: RowBinder<Holder> = {
-    kindOf: (index) => (index % 2 === 0 ? "even" : "odd"),
-    keyOf: (index) => keys[index],
+  const binder: RowBinder<Holder, Entry> = {
+    kindOf: (_entry, index) => (index % 2 === 0 ? "even" : "odd"),
     create: (kind) => {
       const holder = { element: document.createElement("div"), kind };
       made.push(holder);
       return holder;
     },
-    bind: (holder, index) => {
+    bind: (holder, entry, index) => {
       holder.element.dataset.index = String(index);
-      holder.element.textContent = keys[index] ?? "";
+      holder.element.textContent = entry.text;
     },
     unbind: (holder) => {
       holder.element.textContent = "";
@@ -28,7 +31,10 @@ function binderFor(keys: string[]) {
   return { binder, made };
 }
 
-const rowsOf = (indexes: number[]) => indexes.map((index) => ({ index, start: index * 10 }));
+const entriesOf = (count: number): Entry[] =>
+  Array.from({ length: count }, (_, index) => ({ text: `entry ${index}` }));
+const rowsOf = (entries: readonly Entry[], indexes: number[]) =>
+  indexes.map((index) => ({ index, start: index * 10, entry: entries[index] as Entry }));
 
 let container: HTMLElement;
 beforeEach(() => {
@@ -44,8 +50,8 @@ const holderOf = (index: number) => container.querySelector<HTMLElement>(`[data-
 
 describe("the row recycler", () => {
   it("shows exactly the rows asked for through any window, each its own entry at its own place", () => {
-    const keys = Array.from({ length: 40 }, (_, index) => `entry ${index}`);
-    const { binder } = binderFor(keys);
+    const entries = entriesOf(40);
+    const { binder } = binderFor();
     const recycler = new RowRecycler(container, binder);
     const windows = [
       [0, 1, 2, 3, 4],
@@ -59,7 +65,7 @@ describe("the row recycler", () => {
     ];
     const removed = new Set<Holder>();
     for (const window of windows) {
-      const shown = recycler.show(rowsOf(window));
+      const shown = recycler.show(rowsOf(entries, window));
       // every holder taken out is said to be, so that nothing keeps following it
       for (const holder of shown.removed) removed.add(holder);
       for (const holder of shown.entered) removed.delete(holder);
@@ -76,10 +82,10 @@ describe("the row recycler", () => {
   });
 
   it("rebinds a row that leaves where it stands, to an entering one of its kind, and never moves a row that stays", () => {
-    const keys = Array.from({ length: 20 }, (_, index) => `entry ${index}`);
-    const { binder, made } = binderFor(keys);
+    const entries = entriesOf(20);
+    const { binder, made } = binderFor();
     const recycler = new RowRecycler(container, binder);
-    recycler.show(rowsOf([0, 1, 2, 3]));
+    recycler.show(rowsOf(entries, [0, 1, 2, 3]));
     const [first, second] = [holderOf(0), holderOf(1)];
     const staying = holderOf(2)!;
     const focused = document.createElement("button");
@@ -91,7 +97,7 @@ describe("the row recycler", () => {
     );
     watcher.observe(container, { childList: true });
 
-    recycler.show(rowsOf([2, 3, 4, 5]));
+    recycler.show(rowsOf(entries, [2, 3, 4, 5]));
     watcher.disconnect();
     // rows 0 and 1 came back for 4 and 5, kind by kind, without leaving their place in the DOM
     expect(made).toHaveLength(4);
@@ -102,8 +108,8 @@ describe("the row recycler", () => {
     expect(document.activeElement).toBe(focused);
 
     // a new entry at a shown index is bound anew
-    keys[3] = "another entry";
-    recycler.show(rowsOf([2, 3, 4, 5]));
+    entries[3] = { text: "another entry" };
+    recycler.show(rowsOf(entries, [2, 3, 4, 5]));
     expect(holderOf(3)?.textContent).toBe("another entry");
     expect(document.activeElement).toBe(focused);
   });
@@ -112,11 +118,11 @@ describe("the row recycler", () => {
     { name: "with nothing focused", focus: null },
     { name: "around the focused row", focus: 2 },
   ])("puts the shown rows back in index order $name, moving only those out of place", ({ focus }) => {
-    const keys = Array.from({ length: 20 }, (_, index) => `entry ${index}`);
-    const { binder } = binderFor(keys);
+    const entries = entriesOf(20);
+    const { binder } = binderFor();
     const recycler = new RowRecycler(container, binder);
-    recycler.show(rowsOf([0, 1, 2, 3]));
-    recycler.show(rowsOf([2, 3, 4, 5, 6, 7]));
+    recycler.show(rowsOf(entries, [0, 1, 2, 3]));
+    recycler.show(rowsOf(entries, [2, 3, 4, 5, 6, 7]));
     const button = document.createElement("button");
     if (focus !== null) {
       holderOf(focus)!.append(button);
@@ -129,12 +135,12 @@ describe("the row recycler", () => {
   });
 
   it("lets go of every row it is cleared of", () => {
-    const keys = ["a", "b", "c"];
-    const { binder } = binderFor(keys);
+    const entries = entriesOf(3);
+    const { binder } = binderFor();
     const recycler = new RowRecycler(container, binder);
-    recycler.show(rowsOf([0, 1, 2]));
+    recycler.show(rowsOf(entries, [0, 1, 2]));
     recycler.clear();
     expect(container.children).toHaveLength(0);
-    expect(recycler.isShowing(0)).toBe(false);
+    expect(recycler.isShowing(0, entries[0] as Entry)).toBe(false);
   });
 });

@@ -5,22 +5,25 @@ export interface RowHolder {
   readonly element: HTMLElement;
 }
 
-/** How a list's rows are made and bound: the page's side of the recycler. */
-export interface RowBinder<H extends RowHolder> {
-  /** The kind of row that shows entry `index`: only a holder of that kind is bound to it. */
-  kindOf(index: number): string;
-  /** What entry `index` is: a holder bound to another entry at that index is bound again. */
-  keyOf(index: number): unknown;
+/** How a list's rows are made and bound to its entries: the page's side of the recycler. */
+export interface RowBinder<H extends RowHolder, E> {
+  /** The kind of row that shows `entry` at `index`: only a holder of that kind is bound to it. */
+  kindOf(entry: E, index: number): string;
   create(kind: string): H;
-  bind(holder: H, index: number): void;
+  bind(holder: H, entry: E, index: number): void;
   /** The holder leaves its entry (to the pool, or to be bound to another). */
   unbind(holder: H): void;
 }
 
-interface Bound<H> {
+/** A row to show: where it starts, and the entry it shows. */
+export interface ShownRow<E> extends BuiltRow {
+  readonly entry: E;
+}
+
+interface Bound<H, E> {
   readonly holder: H;
   readonly kind: string;
-  readonly key: unknown;
+  readonly entry: E;
   start: number;
 }
 
@@ -34,34 +37,34 @@ const POOL_PER_KIND = 12;
  * element in the DOM; `restoreOrder` puts the shown rows back in index order (the order of reading
  * and of Tab) once the list rests, and never moves the row that holds focus.
  */
-export class RowRecycler<H extends RowHolder> {
-  private readonly bound = new Map<number, Bound<H>>();
+export class RowRecycler<H extends RowHolder, E> {
+  private readonly bound = new Map<number, Bound<H, E>>();
   /** Holders out of the container, ready for a row of their kind. */
   private readonly pool = new Map<string, H[]>();
 
   constructor(
     private readonly container: HTMLElement,
-    private readonly binder: RowBinder<H>,
+    private readonly binder: RowBinder<H, E>,
   ) {}
 
   /** Shows exactly `rows` (any order); says which holders this call bound and which it took out of the container. */
-  show(rows: readonly BuiltRow[]): { entered: H[]; removed: H[] } {
-    const wanted = new Map(rows.map((row) => [row.index, row.start]));
+  show(rows: readonly ShownRow<E>[]): { entered: H[]; removed: H[] } {
+    const wanted = new Map(rows.map((row) => [row.index, row]));
     const leaving = new Map<string, H[]>();
     for (const [index, bound] of this.bound) {
-      if (wanted.has(index) && this.binder.keyOf(index) === bound.key) continue;
+      if (wanted.get(index)?.entry === bound.entry) continue;
       this.bound.delete(index);
       this.binder.unbind(bound.holder);
       listOf(leaving, bound.kind).push(bound.holder);
     }
     const entered: H[] = [];
-    for (const [index, start] of wanted) {
+    for (const { index, start, entry } of wanted.values()) {
       let bound = this.bound.get(index);
       if (!bound) {
-        const kind = this.binder.kindOf(index);
+        const kind = this.binder.kindOf(entry, index);
         const holder = leaving.get(kind)?.pop() ?? this.fromPool(kind);
-        this.binder.bind(holder, index);
-        bound = { holder, kind, key: this.binder.keyOf(index), start: Number.NaN };
+        this.binder.bind(holder, entry, index);
+        bound = { holder, kind, entry, start: Number.NaN };
         this.bound.set(index, bound);
         entered.push(holder);
       }
@@ -109,14 +112,13 @@ export class RowRecycler<H extends RowHolder> {
     this.placeInOrder(ordered.slice(at + 1), pinned?.nextSibling ?? null);
   }
 
-  /** Whether row `index` shows its entry now. */
-  isShowing(index: number): boolean {
-    const bound = this.bound.get(index);
-    return bound !== undefined && bound.key === this.binder.keyOf(index);
+  /** Whether row `index` shows `entry` now. */
+  isShowing(index: number, entry: E): boolean {
+    return this.bound.get(index)?.entry === entry;
   }
 
   /** Every holder shown, with its index. */
-  shown(): IterableIterator<[number, Bound<H>]> {
+  shown(): IterableIterator<[number, Bound<H, E>]> {
     return this.bound.entries();
   }
 

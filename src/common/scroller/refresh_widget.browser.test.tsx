@@ -10,15 +10,14 @@ import { RefreshController } from "./refreshController";
 const ROW_HEIGHT = 80;
 
 /** Rows of a fixed height that show their index. */
-const rowBinder: RowBinder<{ element: HTMLElement }> = {
+const rowBinder: RowBinder<{ element: HTMLElement }, { index: number }> = {
   kindOf: () => "row",
-  keyOf: (index) => index,
   create: () => {
     const element = document.createElement("div");
     element.style.cssText = `position: absolute; top: 0; left: 0; right: 0; height: ${ROW_HEIGHT}px`;
     return { element };
   },
-  bind: ({ element }, index) => {
+  bind: ({ element }, _entry, index) => {
     element.dataset.index = String(index);
     element.textContent = `row ${index}`;
   },
@@ -32,7 +31,7 @@ function VirtualRows({ count }: { count: number }) {
   useLayoutEffect(() => {
     if (!scrollElement || !container.current) return;
     const list = new LazyList(container.current, scrollElement, rowBinder, { estimatedHeight: ROW_HEIGHT });
-    list.setCount(count, 0);
+    list.setEntries(Array.from({ length: count }, (_, index) => ({ index })));
     return () => list.dispose();
   }, [scrollElement, count]);
   return <div style={{ position: "relative" }} ref={container} />;

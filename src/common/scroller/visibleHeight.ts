@@ -1,5 +1,5 @@
 /** The custom property that holds the scroll area's visible height, for blocks that fill it. */
-export const VISIBLE_HEIGHT_PROPERTY = "--refresh-visible-height";
+const VISIBLE_HEIGHT_PROPERTY = "--refresh-visible-height";
 
 /**
  * Keeps the scroll area's visible height in a custom property on it, now and on every resize.

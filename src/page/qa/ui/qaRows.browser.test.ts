@@ -111,20 +111,19 @@ describe("rows bound in place", () => {
     await vi.waitFor(() => expect(toggleIn(shown.row(1))).not.toBeNull());
     await userEvent.click(toggleIn(shown.row(1))!);
     const expanded = new Set([1]);
-    const firstElements = new Map(
-      [...shown.container.querySelectorAll<HTMLElement>(".qa-rows__row")].map((row) => [
-        row,
-        row.dataset.index,
-      ]),
-    );
-
-    const check = () => wrongRows(shown, entries, expanded);
+    const indexesShown = new Map<Element, Set<string | undefined>>();
+    const check = () => {
+      for (const row of shown.container.querySelectorAll<HTMLElement>(".qa-rows__row")) {
+        const seen = indexesShown.get(row) ?? new Set();
+        seen.add(row.dataset.index);
+        indexesShown.set(row, seen);
+      }
+      return wrongRows(shown, entries, expanded);
+    };
     expect(await scrollChecking(shown, shown.scroller.scrollHeight, 150, check)).toEqual([]);
     // the rows' elements were bound to other entries, not made anew
-    const reused = [...firstElements].filter(
-      ([row, index]) => row.isConnected && row.dataset.index !== index,
-    );
-    expect(reused.length).toBeGreaterThan(0);
+    expect([...indexesShown.values()].filter((indexes) => indexes.size > 1).length).toBeGreaterThan(0);
+    expect(indexesShown.size).toBeLessThan(entries.length / 4);
     expect(await scrollChecking(shown, 0, 400, check)).toEqual([]);
     expect(shown.container.querySelectorAll(".qa-rows__row").length).toBeLessThanOrEqual(20);
   });
@@ -164,6 +163,26 @@ describe("rows bound in place", () => {
     expect(shown.row(1)!.getBoundingClientRect().height).toBe(lines.row);
     // laid out again with the same count, which changes nothing more
     expect(logLines.slice(linesBefore)).toContain("quendo 7");
+  });
+});
+
+describe("heights kept by entry", () => {
+  it("keep the rows' heights when an entry comes in before them or goes again", async () => {
+    const entries = threads(3);
+    const shown = showRows(mounted.host, entries, { height: 2000 });
+    const listHeight = () => Number.parseFloat(shown.container.style.height);
+    const estimated = 110;
+    await expect.poll(listHeight).not.toBe(entries.length * estimated);
+    const measured = listHeight();
+    await nextFrame();
+    expect(listHeight()).toBe(measured);
+
+    const newcomer = qaEntry({ type: 0, isZhuiwen: false, feedbackDesc: "新的问题" });
+    shown.rows.setEntries([newcomer, ...entries]);
+    // taken at once, before any row is measured again
+    expect(listHeight()).toBe(measured + estimated);
+    shown.rows.setEntries(entries);
+    expect(listHeight()).toBe(measured);
   });
 });
 

@@ -1,6 +1,5 @@
 import { LazyList } from "../../../common/lazyList/lazyList";
 import type { RowBinder } from "../../../common/lazyList/rowRecycler";
-import { VISIBLE_HEIGHT_PROPERTY } from "../../../common/scroller/visibleHeight";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
 import { type QaItemHost, type QaItemKind, QaItemWidget, qaItemKindOf } from "./qa_tab_list_item";
 import { thumbnailUrl } from "./thumbnailPictures";
@@ -10,25 +9,15 @@ import "./qaRows.css";
 const ROWS = { estimatedHeight: 110 };
 
 /** The rows of one list's entries: which kind each takes, and binding a row to its entry. */
-class QaRowBinder implements RowBinder<QaItemWidget> {
-  entries: readonly QaInfoDetailModelDataList[] = [];
-
+class QaRowBinder implements RowBinder<QaItemWidget, QaInfoDetailModelDataList> {
   constructor(
     private readonly packageId: number,
     private readonly host: QaItemHost,
     private readonly holders: WeakMap<Element, QaItemWidget>,
   ) {}
 
-  private entryAt(index: number): QaInfoDetailModelDataList {
-    return this.entries[index] as QaInfoDetailModelDataList;
-  }
-
-  kindOf(index: number): QaItemKind {
-    return qaItemKindOf(this.entryAt(index), index);
-  }
-
-  keyOf(index: number): unknown {
-    return this.entries[index];
+  kindOf(entry: QaInfoDetailModelDataList, index: number): QaItemKind {
+    return qaItemKindOf(entry, index);
   }
 
   create(kind: string): QaItemWidget {
@@ -37,8 +26,8 @@ class QaRowBinder implements RowBinder<QaItemWidget> {
     return holder;
   }
 
-  bind(holder: QaItemWidget, index: number): void {
-    holder.bind(this.entryAt(index), index, this.packageId);
+  bind(holder: QaItemWidget, entry: QaInfoDetailModelDataList, index: number): void {
+    holder.bind(entry, index, this.packageId);
   }
 
   unbind(holder: QaItemWidget): void {
@@ -52,8 +41,7 @@ class QaRowBinder implements RowBinder<QaItemWidget> {
  */
 export class QaRows {
   private readonly holders = new WeakMap<Element, QaItemWidget>();
-  private readonly binder: QaRowBinder;
-  private readonly list: LazyList<QaItemWidget>;
+  private readonly list: LazyList<QaItemWidget, QaInfoDetailModelDataList>;
 
   constructor(
     private readonly container: HTMLElement,
@@ -61,21 +49,15 @@ export class QaRows {
     packageId: number,
     showImageDialog: (url: string) => void,
   ) {
-    this.binder = new QaRowBinder(packageId, { showImageDialog }, this.holders);
-    // The height the scroll area published when it was laid out: read from its style, not its box.
-    const viewportHeight = Number.parseFloat(scroller.style.getPropertyValue(VISIBLE_HEIGHT_PROPERTY));
-    this.list = new LazyList(container, scroller, this.binder, { ...ROWS, viewportHeight });
+    const binder = new QaRowBinder(packageId, { showImageDialog }, this.holders);
+    this.list = new LazyList(container, scroller, binder, ROWS);
     container.addEventListener("click", this.onClick);
     container.addEventListener("keydown", this.onKey);
   }
 
-  /** The entries to show; those the list already had, at the same places, keep their rows. */
+  /** The entries to show; an entry shown before keeps its row's height and state. */
   setEntries(entries: readonly QaInfoDetailModelDataList[]): void {
-    const before = this.binder.entries;
-    let kept = 0;
-    while (kept < before.length && before[kept] === entries[kept]) kept++;
-    this.binder.entries = entries;
-    this.list.setCount(entries.length, kept);
+    this.list.setEntries(entries);
   }
 
   dispose(): void {
