@@ -23,43 +23,55 @@ export interface FirstRowsState {
 export const FIRST_ROWS_AT = "window.__benchFirstRows === undefined ? null : window.__benchFirstRows.at";
 
 /**
- * Init script: watches the DOM from the start for a block holding `expected` and records when it is
- * first laid out with a box. It costs the page no layout of its own: the mutation observer only
- * reads texts, and the box comes from a resize observer, which reports after the frame's layout.
- * The time is read once it is there, so nothing is injected into the page while it starts.
+ * A watch over nodes that may hold `expected`: a text node holding it, or every one inside an
+ * element that does, has its block observed, and `laidOut` is called once the first of those is laid
+ * out with a box. The box comes from a resize observer, which reports after the frame's layout, so
+ * the watch forces no layout of its own.
  */
-export function installFirstRowsProbe(expected: string): void {
-  const state: FirstRowsState = { at: null };
-  (window as unknown as { __benchFirstRows: FirstRowsState }).__benchFirstRows = state;
-  // Pictures and a long list can pass the default buffer of 250 entries.
-  performance.setResourceTimingBufferSize(5000);
-  const laidOut = new ResizeObserver((entries) => {
+export function laidOutWatch(expected: string, laidOut: () => void): (node: Node) => void {
+  const observer = new ResizeObserver((entries) => {
     for (const entry of entries) {
       const { width, height } = entry.contentRect;
       if (entry.target.isConnected && width > 0 && height > 0) {
-        state.at = performance.now();
-        laidOut.disconnect();
-        inserted.disconnect();
+        laidOut();
+        observer.disconnect();
         return;
       }
     }
   });
-  const watch = (text: Node) => {
-    if ((text as Text).data.includes(expected) && text.parentElement) laidOut.observe(text.parentElement);
+  const watchText = (text: Node) => {
+    if ((text as Text).data.includes(expected) && text.parentElement) observer.observe(text.parentElement);
   };
-  const consider = (node: Node) => {
+  return (node) => {
     if (node.nodeType === Node.TEXT_NODE) {
-      watch(node);
+      watchText(node);
       return;
     }
     if (!(node instanceof Element) || !(node.textContent ?? "").includes(expected)) return;
     const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-    for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) watch(text);
+    for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) watchText(text);
   };
+}
+
+/**
+ * Init script: watches the DOM from the start for a block holding `expected` and records when it is
+ * first laid out with a box; `watchLaidOut` is `laidOutWatch`, handed in. It costs the page no layout
+ * of its own: the mutation observer only reads texts. The time is read once it is there, so nothing is
+ * injected into the page while it starts.
+ */
+export function installFirstRowsProbe(expected: string, watchLaidOut: typeof laidOutWatch): void {
+  const state: FirstRowsState = { at: null };
+  (window as unknown as { __benchFirstRows: FirstRowsState }).__benchFirstRows = state;
+  // Pictures and a long list can pass the default buffer of 250 entries.
+  performance.setResourceTimingBufferSize(5000);
+  const watch = watchLaidOut(expected, () => {
+    state.at = performance.now();
+    inserted.disconnect();
+  });
   const inserted = new MutationObserver((records) => {
     for (const record of records) {
-      if (record.type === "characterData") consider(record.target);
-      else record.addedNodes.forEach(consider);
+      if (record.type === "characterData") watch(record.target);
+      else record.addedNodes.forEach(watch);
     }
   });
   inserted.observe(document, { childList: true, subtree: true, characterData: true });
@@ -205,10 +217,10 @@ export const REFRESH_STATE = "window.__benchRefresh";
 export const REFRESH_ROWS_AT = "window.__benchRefresh === undefined ? null : window.__benchRefresh.rowsAt";
 
 /**
- * Arms the watch over one pull-down: the release, the list emptying, the rows coming back. Like the
- * first-rows probe it forces no layout: boxes come from a resize observer.
+ * Arms the watch over one pull-down: the release, the list emptying, the rows coming back;
+ * `watchLaidOut` is `laidOutWatch`, handed in. Like the first-rows probe it forces no layout.
  */
-export function armRefreshProbe(expected: string): void {
+export function armRefreshProbe(expected: string, watchLaidOut: typeof laidOutWatch): void {
   const state: RefreshState = { touchEndAt: null, emptiedAt: null, rowsAt: null, batches: [] };
   (window as unknown as { __benchRefresh: RefreshState }).__benchRefresh = state;
   window.addEventListener(
@@ -219,20 +231,10 @@ export function armRefreshProbe(expected: string): void {
     { capture: true, once: true },
   );
   const holds = (node: Node) => (node.textContent ?? "").includes(expected);
-  const laidOut = new ResizeObserver((entries) => {
-    for (const entry of entries) {
-      const { width, height } = entry.contentRect;
-      if (entry.target.isConnected && width > 0 && height > 0) {
-        state.rowsAt = performance.now();
-        laidOut.disconnect();
-        observer.disconnect();
-        return;
-      }
-    }
+  const watch = watchLaidOut(expected, () => {
+    state.rowsAt = performance.now();
+    observer.disconnect();
   });
-  const watch = (text: Node) => {
-    if ((text as Text).data.includes(expected) && text.parentElement) laidOut.observe(text.parentElement);
-  };
   const observer = new MutationObserver((records) => {
     if (state.touchEndAt === null) return;
     const now = performance.now();
@@ -248,14 +250,7 @@ export function armRefreshProbe(expected: string): void {
       record.removedNodes.forEach((node) => {
         if (holds(node)) state.emptiedAt ??= now;
       });
-      record.addedNodes.forEach((node) => {
-        if (!holds(node)) return;
-        if (node.nodeType === Node.TEXT_NODE) watch(node);
-        else {
-          const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-          for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) watch(text);
-        }
-      });
+      record.addedNodes.forEach(watch);
     }
   });
   observer.observe(document, {

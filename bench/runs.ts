@@ -7,6 +7,7 @@ import {
   inPage,
   installFirstRowsProbe,
   installRowCounter,
+  laidOutWatch,
   type MarkedScrollArea,
   markScrollArea,
   REFRESH_ROWS_AT,
@@ -100,7 +101,7 @@ export async function openPage(target: RunTarget, initScripts: readonly string[]
       });
     }
     await page.addInitScript(target.hostScript);
-    await page.addInitScript(inPage(installFirstRowsProbe, target.expectedText));
+    await page.addInitScript(inPage(installFirstRowsProbe, target.expectedText, laidOutWatch));
     for (const script of initScripts) await page.addInitScript(script);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: target.settings.cpuThrottling });
@@ -212,7 +213,7 @@ async function pullToRefresh(opened: OpenedPage, target: RunTarget): Promise<Ref
     inPage(scrollAreaBox, target.expectedText, findScrollArea),
   )) as ScrollBox | null;
   if (box === null) return none("no scroll area found");
-  await page.evaluate(inPage(armRefreshProbe, target.expectedText));
+  await page.evaluate(inPage(armRefreshProbe, target.expectedText, laidOutWatch));
   const x = box.left + box.width / 2;
   const startY = box.top + 20;
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: startY }] });

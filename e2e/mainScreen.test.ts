@@ -261,7 +261,7 @@ describe("drop-downs opened before their code has come", () => {
 
   /** The module with its first rows, the drop-downs' code asked for (after them) and held back. */
   async function openWithPanelsHeld(): Promise<{ module: OpenedModule; panels: HeldFiles }> {
-    const panels = holdFiles(bundleFile("dropDownPanels", ".js"));
+    const panels = holdFiles(bundleFile("dropDownPanel", ".js"));
     const module = await modules.open({ beforeLoad: (page) => panels.install(page) });
     await expectListShows(module.page, COURSE_LIST);
     await expect.poll(() => courseButton(module.page).textContent()).toBe(firstPackage.packageName);
@@ -287,7 +287,7 @@ describe("drop-downs opened before their code has come", () => {
       // the code was asked for once the first rows' answer was in, not before
       const [panelsAsked, rowsAnswered] = await page.evaluate((packId) => {
         const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-        const code = entries.find((entry) => /\/dropDownPanels-[\w-]+\.js$/.test(entry.name));
+        const code = entries.find((entry) => /\/dropDownPanel-[\w-]+\.js$/.test(entry.name));
         const rows = entries.find(
           (entry) =>
             new URL(entry.name).pathname === "/app/feedback/page" &&
@@ -327,7 +327,7 @@ describe("drop-downs opened before their code has come", () => {
         () =>
           performance
             .getEntriesByType("resource")
-            .find((entry) => /\/dropDownPanels-[\w-]+\.js$/.test(entry.name))?.name ?? null,
+            .find((entry) => /\/dropDownPanel-[\w-]+\.js$/.test(entry.name))?.name ?? null,
       );
     await expect.poll(panelsCode).not.toBeNull();
     // an import of the same module settles once it has been run, after the module's own import

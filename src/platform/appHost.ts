@@ -1,5 +1,5 @@
-import { Subscribable } from "../common/subscribable";
 import { printLine } from "./consoleLog";
+import { Subscribable } from "./subscribable";
 
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 

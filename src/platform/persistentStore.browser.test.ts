@@ -231,7 +231,7 @@ describe("openPersistentStore", () => {
     await deleteStoreDatabase();
 
     await expect(store.set("USERID", "7")).rejects.toThrow();
-    await expect(SharedPreferencesHelper.instance().saveString("TOKEN", TOKEN)).rejects.toThrow();
+    await expect(SharedPreferencesHelper.instance().saveStrings([["TOKEN", TOKEN]])).rejects.toThrow();
     expect([store.get("USERID"), store.get("TOKEN")]).toEqual(["7", TOKEN]);
   });
 

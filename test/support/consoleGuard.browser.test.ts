@@ -64,7 +64,7 @@ describe("console guard", () => {
       "saved through the preference store",
       async (token) => {
         await SharedPreferencesHelper.instance().init(async () => createMemoryStore());
-        await SharedPreferencesHelper.instance().saveString("TOKEN", token);
+        await SharedPreferencesHelper.instance().saveStrings([["TOKEN", token]]);
       },
     ],
     ["given to a memory store", async (token) => createMemoryStore({ TOKEN: token })],

@@ -13,11 +13,7 @@ installPageErrorGuard();
 beforeAll(async () => {
   const { SharedPreferencesHelper } = await import("../../src/base/sp/SharedPreferencesHelper");
   const prototype = SharedPreferencesHelper.prototype;
-  const { saveString, saveStrings } = prototype;
-  prototype.saveString = function guardedSaveString(key, value) {
-    if (key === "TOKEN") guardSecret(value);
-    return saveString.call(this, key, value);
-  };
+  const { saveStrings } = prototype;
   prototype.saveStrings = function guardedSaveStrings(entries) {
     for (const [key, value] of entries) if (key === "TOKEN") guardSecret(value);
     return saveStrings.call(this, entries);

@@ -5,7 +5,7 @@ import { createMemoryStore } from "../../../test/support/memoryStore";
 import { serviceAdmin } from "../../../test/support/serviceAdmin";
 import { AppLifecycleStateObserver } from "../../appLifecycleStateObserver";
 import { SharedPreferencesHelper } from "../sp/SharedPreferencesHelper";
-import { httpManager, MissingValueError } from "./HttpManager";
+import { HttpManager, httpManager, MissingValueError } from "./HttpManager";
 import { CanceledError, HttpError, type Transport } from "./httpClient";
 
 const SERVICE = import.meta.env.VITE_QA_BASE_URL as string;
@@ -221,7 +221,9 @@ describe("HttpManager chain against the local service", () => {
       expect(await received(scope)).toEqual([]);
 
       // The next request starts afresh.
-      await SharedPreferencesHelper.instance().saveString(missing as "VERSIONNAME" | "PLATFORM", platform);
+      await SharedPreferencesHelper.instance().saveStrings([
+        [missing as "VERSIONNAME" | "PLATFORM", platform],
+      ]);
       await httpManager.client.get("/app/user/course_state");
       expect(await received(scope)).toHaveLength(1);
     },
@@ -256,6 +258,24 @@ describe("HttpManager chain against the local service", () => {
     await httpManager.client.get("/app/user/course_state");
     expect(toast()?.textContent).toBe("登录已过期，请重新登录");
     expect(lines.filter((line) => line.startsWith("onResponse"))).toEqual([]);
+  });
+
+  it("a manager given its own store and foreground flag reads those, not the app's", async () => {
+    await useStore({ ...fullIdentity("v-app"), PLATFORM: "app" });
+    const own = new SharedPreferencesHelper();
+    await own.init(async () => createMemoryStore(fullIdentity("v-own")));
+    let foreground = false;
+    const manager = new HttpManager(own, () => foreground);
+    await serviceAdmin("POST", "faults", { fault: "error-code", msg: "请稍后再试", match: { platform } });
+
+    await manager.client.get("/app/user/course_state");
+    const [request] = await received();
+    expect(request?.url).toMatch(/versionName=v-own&/);
+    expect(toast()).toBeNull();
+
+    foreground = true;
+    await manager.client.get("/app/user/course_state");
+    expect(toast()?.textContent).toBe("请稍后再试");
   });
 
   it.each([

@@ -1,7 +1,8 @@
+import { isAppForeground } from "../../appLifecycleStateObserver";
 import { serviceBaseUrl } from "../../config";
 import { percentEncodeUtf8 } from "../../platform/percentEncoding";
 import { TOKEN_KEY, TOKEN_NAME } from "../../platform/secret";
-import { SharedPreferencesHelper, type StoreKey } from "../sp/SharedPreferencesHelper";
+import { SharedPreferencesHelper, type StoreKey, type StoreReader } from "../sp/SharedPreferencesHelper";
 import { PrintInterceptor } from "./http_log";
 import { HttpClient, type HttpInterceptor, type HttpResponse } from "./httpClient";
 
@@ -27,10 +28,9 @@ const baseUrlInterceptor: HttpInterceptor = {
   },
 };
 
-const publicInfoInterceptor: HttpInterceptor = {
+const publicInfoInterceptor = (prefs: StoreReader): HttpInterceptor => ({
   ...passThrough,
   onRequest(request) {
-    const prefs = SharedPreferencesHelper.instance();
     const identity: [string, string | null][] = [
       ["Content-Type", "application/json"],
       ["Accept", "application/json"],
@@ -47,7 +47,7 @@ const publicInfoInterceptor: HttpInterceptor = {
     for (const [name, value] of identity) request.headers.set(name, value);
     return request;
   },
-};
+});
 
 /**
  * An identity value as its header carries it: unchanged when it is visible ASCII with at most inner
@@ -61,10 +61,9 @@ function headerValue(value: string | null): string | null {
   return carriedAsIs ? value : percentEncodeUtf8(value);
 }
 
-const publicParamInterceptor: HttpInterceptor = {
+const publicParamInterceptor = (prefs: StoreReader): HttpInterceptor => ({
   ...passThrough,
   onRequest(request) {
-    const prefs = SharedPreferencesHelper.instance();
     const identity: Record<string, string> = {
       versionName: requiredValue(prefs, "VERSIONNAME"),
       platform: requiredValue(prefs, "PLATFORM"),
@@ -76,27 +75,30 @@ const publicParamInterceptor: HttpInterceptor = {
     request.params = { ...request.params, ...identity };
     return request;
   },
-};
+});
 
-function requiredValue(prefs: SharedPreferencesHelper, key: StoreKey): string {
+function requiredValue(prefs: StoreReader, key: StoreKey): string {
   const value = prefs.getString(key);
   if (value === null) throw new MissingValueError(key);
   return value;
 }
 
-/** Owns the one HTTP client and its fixed chain: base address → identity headers → identity params → log. */
+/**
+ * Owns the one HTTP client and its fixed chain: base address → identity headers → identity params → log.
+ * The interceptors read the identity from `prefs` and the foreground flag from `isForeground` at each request.
+ */
 export class HttpManager {
   readonly client: HttpClient;
 
-  constructor() {
+  constructor(prefs: StoreReader, isForeground: () => boolean) {
     this.client = new HttpClient([
       baseUrlInterceptor,
-      publicInfoInterceptor,
-      publicParamInterceptor,
-      new PrintInterceptor(),
+      publicInfoInterceptor(prefs),
+      publicParamInterceptor(prefs),
+      new PrintInterceptor(prefs, isForeground),
     ]);
   }
 }
 
 // Creating the manager has no effects, so creating it when this module is first loaded is its first use.
-export const httpManager = new HttpManager();
+export const httpManager = new HttpManager(SharedPreferencesHelper.instance(), () => isAppForeground);

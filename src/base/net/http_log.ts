@@ -1,17 +1,21 @@
-import { isAppForeground } from "../../appLifecycleStateObserver";
 import { ApiResponse } from "../../model/ApiResponse";
 import { printLine } from "../../platform/consoleLog";
 import { isJsonObject } from "../../platform/jsonValue";
 import { toLogText } from "../../platform/logText";
 import { isTokenHeader, TOKEN_MASK, TOKEN_NAME } from "../../platform/secret";
 import { showToast } from "../../platform/toast";
-import { SharedPreferencesHelper } from "../sp/SharedPreferencesHelper";
+import type { StoreReader } from "../sp/SharedPreferencesHelper";
 import { type HttpInterceptor, type HttpRequest, type HttpResponse, requestUri } from "./httpClient";
 
 const ERROR_CODE = -1;
 
 /** Logs every request, response and failure and toasts the service's error message; changes nothing. */
 export class PrintInterceptor implements HttpInterceptor {
+  constructor(
+    private readonly _prefs: StoreReader,
+    private readonly _isForeground: () => boolean,
+  ) {}
+
   onRequest(request: HttpRequest): HttpRequest {
     printLine(`Request URI: ${maskedUri(request)}`);
     printLine(`Request Headers: ${toLogText(maskedHeaders(request))}`);
@@ -22,11 +26,11 @@ export class PrintInterceptor implements HttpInterceptor {
     printLine(`Response Status: ${response.status}`);
     printLine(`Response Headers: ${headerLines(response)}`);
     printLine(`Response Body: ${toLogText(response.data)}`);
-    const prefs = SharedPreferencesHelper.instance();
+    const prefs = this._prefs;
     printLine(`Response versionname: ${toLogText(prefs.getString("VERSIONNAME"))}`);
     try {
       const envelope = decodeEnvelope(response.data);
-      if (envelope?.code === ERROR_CODE && prefs.getString("VERSIONNAME") !== null && isAppForeground) {
+      if (envelope?.code === ERROR_CODE && prefs.getString("VERSIONNAME") !== null && this._isForeground()) {
         showToast(envelope.msg);
       }
     } catch (error) {

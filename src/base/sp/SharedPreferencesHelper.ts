@@ -7,6 +7,9 @@ import { maskStoreValue, TOKEN_KEY } from "../../platform/secret";
 export type StoreKey =
   "VERSIONNAME" | "VERSIONCODE" | "TOKEN" | "PLATFORM" | "DEVICENAME" | "SYSTEMVERSION" | "USERID";
 
+/** What reads the store needs of it: one logged read a value. */
+export type StoreReader = Pick<SharedPreferencesHelper, "getString">;
+
 /** The module's only access to the persistent key-value store; logs every read and write. */
 export class SharedPreferencesHelper {
   private static _instance: SharedPreferencesHelper | undefined;
@@ -29,14 +32,9 @@ export class SharedPreferencesHelper {
     return value;
   }
 
-  saveString(key: StoreKey, value: string): Promise<boolean> {
-    this._logSave(key, value);
-    return this._store().set(key, value);
-  }
-
   /**
    * Writes several values in one store transaction, in order: the store then holds all of them or, when
-   * the write fails, none. Logs one saveString line per value, as that many saveString calls would.
+   * the write fails, none. Logs one saveString line per value, the value masked where it is the token.
    */
   saveStrings(entries: readonly (readonly [StoreKey, string])[]): Promise<boolean> {
     for (const [key, value] of entries) this._logSave(key, value);

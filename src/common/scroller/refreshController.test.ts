@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  type FooterStatus,
-  type HeaderStatus,
-  OUTCOME_HOLD_MS,
-  RefreshController,
-} from "./refreshController";
+import { type FooterStatus, type HeaderStatus, RefreshController } from "./refreshController";
+
+/** How long a refresh's outcome stays on the header before it turns idle. */
+const OUTCOME_SHOWN_MS = 600;
 
 type Outcome = boolean | "throw";
 
@@ -69,7 +67,7 @@ describe("refresh outcome", () => {
     await h.refresh(outcome);
     expect(h.controller.getSnapshot()).toEqual({ header, footer });
 
-    await vi.advanceTimersByTimeAsync(OUTCOME_HOLD_MS - 1);
+    await vi.advanceTimersByTimeAsync(OUTCOME_SHOWN_MS - 1);
     expect(h.controller.getSnapshot().header).toBe(header);
     expect(h.controller.acceptsPullDown).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -82,7 +80,7 @@ describe("refresh outcome", () => {
     const closing: Array<() => void> = [];
     const detach = h.controller.setHeaderCloser((closed) => closing.push(closed));
     await h.refresh(true);
-    await vi.advanceTimersByTimeAsync(OUTCOME_HOLD_MS);
+    await vi.advanceTimersByTimeAsync(OUTCOME_SHOWN_MS);
     expect(closing).toHaveLength(1);
     expect(h.controller.getSnapshot().header).toBe("completed");
     expect(h.controller.acceptsPullDown).toBe(false);
@@ -91,14 +89,14 @@ describe("refresh outcome", () => {
 
     // a close that reports late cannot end the outcome of a newer refresh
     await h.refresh(false);
-    await vi.advanceTimersByTimeAsync(OUTCOME_HOLD_MS);
+    await vi.advanceTimersByTimeAsync(OUTCOME_SHOWN_MS);
     closing[0]?.();
     expect(h.controller.getSnapshot().header).toBe("failed");
     detach();
     closing[1]?.();
     expect(h.controller.getSnapshot().header).toBe("idle");
     await h.refresh(true);
-    await vi.advanceTimersByTimeAsync(OUTCOME_HOLD_MS);
+    await vi.advanceTimersByTimeAsync(OUTCOME_SHOWN_MS);
     expect(closing).toHaveLength(2);
     expect(h.controller.getSnapshot().header).toBe("idle");
   });
@@ -193,7 +191,7 @@ describe("release", () => {
 
     await h.refresh(true);
     await h.load(true);
-    await vi.advanceTimersByTimeAsync(OUTCOME_HOLD_MS);
+    await vi.advanceTimersByTimeAsync(OUTCOME_SHOWN_MS);
     expect(listener).not.toHaveBeenCalled();
     expect(h.calls).toEqual({ refresh: 1, load: 1 });
   });

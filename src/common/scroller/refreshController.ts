@@ -1,5 +1,5 @@
+import { Subscribable } from "../../platform/subscribable";
 import { afterNextFrame, type FrameScheduler } from "../afterNextFrame";
-import { Subscribable } from "../subscribable";
 
 /** Status of the pull-down indicator above the content. */
 export type HeaderStatus = "idle" | "readyToRefresh" | "refreshing" | "completed" | "failed";
@@ -13,7 +13,7 @@ export interface RefreshSnapshot {
 }
 
 /** How long a completed or failed header stays open before it closes. */
-export const OUTCOME_HOLD_MS = 600;
+const OUTCOME_HOLD_MS = 600;
 
 /**
  * Takes the header out of sight after its outcome has been shown, and calls `closed` once it is

@@ -44,9 +44,9 @@ const StatusContext = createContext<RefreshSnapshot>({ header: "idle", footer: "
 const ScrollElementContext = createContext<HTMLElement | null>(null);
 
 /**
- * The scroll area of the enclosing RefreshList, for a lazily built child:
- * `useLazyRows(scrollElement, count, ...)`. Null until it is mounted.
- * The content starts at the top of the scroll area, so no scroll margin is needed.
+ * The scroll area of the enclosing RefreshList, for a lazily built child that follows its scrolling.
+ * Null until it is mounted. The content starts at the top of the scroll area, so no scroll margin is
+ * needed.
  */
 export function useRefreshScrollElement(): HTMLElement | null {
   return useContext(ScrollElementContext);

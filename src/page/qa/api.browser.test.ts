@@ -135,8 +135,8 @@ describe("QaApi", () => {
   it("toasts a service's error message with every token the store held this run masked", async () => {
     const prefs = SharedPreferencesHelper.instance();
     const [earlier, current] = ["tok A/+&=", "tok B ü+"];
-    await prefs.saveString("TOKEN", earlier);
-    await prefs.saveString("TOKEN", current);
+    await prefs.saveStrings([["TOKEN", earlier]]);
+    await prefs.saveStrings([["TOKEN", current]]);
     const echoed = [earlier, encodeURIComponent(current), new URLSearchParams({ t: current })].join(" | ");
     await fault("error-code", { msg: `令牌已失效: ${echoed}` });
     await api.getCourseStateList();

@@ -7,54 +7,29 @@ import { arrayOf, bool, decode, hasOwnKey, int, jsonObject, optional, text } fro
  */
 export const MAX_REPLY_NESTING = 100;
 
-interface EntryFields {
-  platform: number;
-  userName: string | null;
-  createTime: string;
-  feedbackDesc: string;
-  feedbackImg: string;
-  feedbackImg2: string;
-  feedbackImg3: string;
-  parentId: number;
-  studentId: number;
-  isSelf: boolean | null;
-  childList: QaInfoDetailModelDataList[] | null;
-  isZhuiwen: boolean | null;
-  type: number | null;
-}
+/** What an entry is made of: its members, as the decoding gives them. */
+type EntryFields = { [K in keyof QaInfoDetailModelDataList]: QaInfoDetailModelDataList[K] };
 
 /** One entry: a thread root (a student's question), an answer, or a follow-up question. */
 export class QaInfoDetailModelDataList {
-  readonly platform: number;
+  declare readonly platform: number;
   /** The author's name; "" marks an answer, null is no value. */
-  readonly userName: string | null;
-  readonly createTime: string;
-  readonly feedbackDesc: string;
-  readonly feedbackImg: string;
-  readonly feedbackImg2: string;
-  readonly feedbackImg3: string;
-  readonly parentId: number;
-  readonly studentId: number;
-  readonly childList: QaInfoDetailModelDataList[] | null;
+  declare readonly userName: string | null;
+  declare readonly createTime: string;
+  declare readonly feedbackDesc: string;
+  declare readonly feedbackImg: string;
+  declare readonly feedbackImg2: string;
+  declare readonly feedbackImg3: string;
+  declare readonly parentId: number;
+  declare readonly studentId: number;
+  declare readonly childList: QaInfoDetailModelDataList[] | null;
   /** Display fields: the flattening of a page overwrites them. */
-  isSelf: boolean | null;
-  isZhuiwen: boolean | null;
-  type: number | null;
+  declare isSelf: boolean | null;
+  declare isZhuiwen: boolean | null;
+  declare type: number | null;
 
   constructor(fields: EntryFields) {
-    this.platform = fields.platform;
-    this.userName = fields.userName;
-    this.createTime = fields.createTime;
-    this.feedbackDesc = fields.feedbackDesc;
-    this.feedbackImg = fields.feedbackImg;
-    this.feedbackImg2 = fields.feedbackImg2;
-    this.feedbackImg3 = fields.feedbackImg3;
-    this.parentId = fields.parentId;
-    this.studentId = fields.studentId;
-    this.isSelf = fields.isSelf;
-    this.childList = fields.childList;
-    this.isZhuiwen = fields.isZhuiwen;
-    this.type = fields.type;
+    Object.assign(this, fields);
   }
 
   static fromJson(json: unknown): QaInfoDetailModelDataList {
@@ -105,7 +80,8 @@ const entrySchema: v.GenericSchema<unknown, QaInfoDetailModelDataList> = v.pipe(
     isZhuiwen: optional(bool),
     type: optional(int),
   }),
-  v.transform((fields) => new QaInfoDetailModelDataList(fields)),
+  // The id and the parent flag are checked but not kept: nothing shows them.
+  v.transform(({ id, isParent, ...fields }) => new QaInfoDetailModelDataList(fields)),
 );
 
 const pageSchema = v.pipe(

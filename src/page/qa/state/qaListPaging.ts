@@ -1,10 +1,11 @@
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
-import { Subscribable } from "../../../common/subscribable";
 import { printLine } from "../../../platform/consoleLog";
+import { Subscribable } from "../../../platform/subscribable";
 import type { QaCategory, QaPageLoader } from "../api";
 import { QaMedalUtils } from "../model/QaMedal";
 import type { QaInfoDetailModel, QaInfoDetailModelDataList } from "../model/qa_list_info";
 import { firstRowsArrived } from "./firstRows";
+import type { TimeSortType } from "./timeSortType";
 
 type LoadEnd = "merged" | "superseded";
 
@@ -51,7 +52,7 @@ export class QaListPaging extends Subscribable {
   constructor(
     readonly category: QaCategory,
     readonly packageId: number,
-    readonly sortValue: number,
+    readonly sortValue: TimeSortType,
     private readonly _loadPage: QaPageLoader,
   ) {
     super();

@@ -166,7 +166,7 @@ describe("QaMainListState", () => {
     },
   );
 
-  it("selectSort publishes the order before the new list reads it, and the snapshot carries it", async () => {
+  it("selectSort publishes the order and the new list takes it; lists made later keep it", async () => {
     const { state, requests, builds } = await withCourses([course(1, "A")]);
     expect(state.getSnapshot().sortType).toBe(0);
     state.selectSort(1);
@@ -175,9 +175,11 @@ describe("QaMainListState", () => {
     expect(requests.at(-1)?.timeSortType).toBe(1);
     // the same order again still rebuilds and reloads
     state.selectSort(1);
-    expect(requests.map((request) => request.timeSortType)).toEqual([0, 0, 1, 1]);
+    state.selectTab(1);
+    expect(requests.map((request) => request.timeSortType)).toEqual([0, 0, 1, 1, 1]);
+    expect(state.getSnapshot().sortType).toBe(1);
     await settled();
-    expect(builds).toHaveLength(4);
+    expect(builds).toHaveLength(5);
   });
 
   it("notifies subscribers once per rebuild, and none after they leave", async () => {

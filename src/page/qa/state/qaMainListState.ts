@@ -1,5 +1,5 @@
-import { Subscribable } from "../../../common/subscribable";
 import { printLine } from "../../../platform/consoleLog";
+import { Subscribable } from "../../../platform/subscribable";
 import type { QaCategory, QaPageLoader } from "../api";
 import type { CourseStateModel, CourseStateModelData } from "../model/course_state_list_info";
 import { QaMedalUtils } from "../model/QaMedal";
@@ -19,7 +19,7 @@ export interface QaMainListSnapshot {
   /** The state's one course list object, filled in place. */
   readonly courseList: readonly CourseStateModelData[];
   readonly selectedCourse: CourseStateModelData | null;
-  /** The value of `currentTimeSortType` at this build. */
+  /** The order of the list shown: the one current when it was made. */
   readonly sortType: TimeSortType;
   readonly listView: QaListView;
 }
@@ -51,7 +51,7 @@ export class QaMainListState extends Subscribable {
     private readonly _randomString: () => string = generateRandomString,
   ) {
     super();
-    this._listView = this._build();
+    this._listView = this._build(currentTimeSortType);
     this._snapshot = this._takeSnapshot();
     void this._listView.paging.start();
     this._askForCourses();
@@ -101,27 +101,23 @@ export class QaMainListState extends Subscribable {
     this._markChanged();
   };
 
-  /** A package was picked: its id is published in `QaMedalUtils.packid` before the screen hears of it. */
+  /** A package was picked: published in `QaMedalUtils.packid`, and selected by the id given. */
   readonly selectCourse = (packageId: number): void => {
     QaMedalUtils.packid = packageId;
-    this._handleCallBack();
+    this._selectPackage(packageId);
   };
 
-  /** An order was picked: it is published in `currentTimeSortType` before the screen hears of it. */
+  /** An order was picked: published in `currentTimeSortType` for later lists, and the new list takes it. */
   readonly selectSort = (sortType: TimeSortType): void => {
     setCurrentTimeSortType(sortType);
-    this._handleTimeCallBack();
+    this._markChanged(sortType);
   };
 
-  /** Selects the package `QaMedalUtils.packid` names; the last package with that id wins. */
-  private _handleCallBack(): void {
+  /** Selects the package with that id; the last package with it wins, and none keeps the selection. */
+  private _selectPackage(packageId: number): void {
     for (const course of this._courseList) {
-      if (course.packageId === QaMedalUtils.packid) this._selectedCourse = course;
+      if (course.packageId === packageId) this._selectedCourse = course;
     }
-    this._markChanged();
-  }
-
-  private _handleTimeCallBack(): void {
     this._markChanged();
   }
 
@@ -133,10 +129,11 @@ export class QaMainListState extends Subscribable {
     this._markChanged();
   }
 
-  private _markChanged(): void {
+  /** Every change makes a new list; one that leaves the order as it is takes the order current now. */
+  private _markChanged(sortType: TimeSortType = currentTimeSortType): void {
     if (this._disposed) return;
     const replaced = this._listView;
-    this._listView = this._build();
+    this._listView = this._build(sortType);
     this._snapshot = this._takeSnapshot();
     replaced.paging.dispose();
     // Drawn again once the new list's request is on its way: the drawing would hold it back.
@@ -148,19 +145,19 @@ export class QaMainListState extends Subscribable {
       tabIndex: this._tabIndex,
       courseList: this._courseList,
       selectedCourse: this._selectedCourse,
-      sortType: currentTimeSortType,
+      sortType: this._listView.paging.sortValue,
       listView: this._listView,
     };
   }
 
-  /** A new list for (category, package id) under a fresh key, so every rebuild starts it anew. */
-  private _build(): QaListView {
+  /** A new list for (category, package id) in that order, under a fresh key, so every rebuild starts it anew. */
+  private _build(sortType: TimeSortType): QaListView {
     const category = this._tabIndex;
     const packageId = this._selectedCourse?.packageId ?? -1;
     const r = this._randomString();
     printLine(`quendo: _buildListView ${category}  randomString ${r}`);
-    // The sort order is the one current at this rebuild; the list keeps it for its life.
-    const paging = new QaListPaging(category, packageId, currentTimeSortType, this._loadPage);
+    // The list keeps its order for its life.
+    const paging = new QaListPaging(category, packageId, sortType, this._loadPage);
     // the random text, the package, the tab index and the category (the tab's own)
     return { key: `${r}${packageId}${category}${category}`, paging };
   }

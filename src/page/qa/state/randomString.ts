@@ -1,5 +1,5 @@
 /** Letters repeat on purpose: some are drawn three times as often as others. */
-export const RANDOM_STRING_ALPHABET =
+const RANDOM_STRING_ALPHABET =
   "abcdefghijklmnopqrstuvwxyzABCDExyzABCDEFGHxyzABCDEFGHFGHIJKLMNOPQRSTUVWXYZ0123456789";
 
 const LENGTH = 10;

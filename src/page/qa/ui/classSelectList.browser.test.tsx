@@ -2,12 +2,12 @@ import { flushSync } from "react-dom";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { mountRootPerTest } from "../../../../test/support/mountedRoot";
+import { dropDownPanelCode } from "../../../common/dropDown/selector";
 import { CourseStateModelData } from "../model/course_state_list_info";
 import { ClassSelectList } from "./classSelectList";
-import { dropDownPanels } from "./dropDownPanelsCode";
 
 // The drop-downs' code is there before the first tap, as it is once the first rows have come.
-beforeAll(() => dropDownPanels.load());
+beforeAll(() => dropDownPanelCode.load());
 
 const ROW_TOP = 120;
 const ROW_HEIGHT = 44;

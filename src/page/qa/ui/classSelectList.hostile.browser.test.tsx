@@ -3,12 +3,12 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { expectNothingRan, HOSTILE_TEXTS, settle } from "../../../../test/support/hostileText";
 import { mountRootPerTest } from "../../../../test/support/mountedRoot";
+import { dropDownPanelCode } from "../../../common/dropDown/selector";
 import { CourseStateModelData } from "../model/course_state_list_info";
 import { ClassSelectList } from "./classSelectList";
-import { dropDownPanels } from "./dropDownPanelsCode";
 
 // The drop-downs' code is there before the first tap, as it is once the first rows have come.
-beforeAll(() => dropDownPanels.load());
+beforeAll(() => dropDownPanelCode.load());
 
 const mounted = mountRootPerTest("display: flex; width: 300px; height: 44px");
 

@@ -1,6 +1,5 @@
-import { DropDownTrigger } from "../../../common/dropDown/dropDownTrigger";
+import { Selector } from "../../../common/dropDown/selector";
 import type { CourseStateModelData } from "../model/course_state_list_info";
-import { useSelectorPanel } from "./selectorPanel";
 import "./classSelectList.css";
 
 /** What the course button is called while no package is selected. */
@@ -15,29 +14,21 @@ export interface ClassSelectListProps {
 }
 
 /**
- * The course button of the filter row with its drop-down of all packages. The drop-down opens at
- * the tap; its content is drawn once its code is there.
+ * The course button of the filter row with its drop-down of all packages, the selected one ticked;
+ * the panel stops at half the drop-down and its rows scroll.
  */
 export function ClassSelectList({ courseList, selectedCourse, callBack }: ClassSelectListProps) {
-  const { triggerProps, panel } = useSelectorPanel(callBack);
-
   return (
-    <>
-      <DropDownTrigger
-        {...triggerProps}
-        // before the packages arrive (or for a package without a name) it shows no text of its own
-        label={selectedCourse?.packageName ? undefined : NO_COURSE_LABEL}
-        className="course-select"
-      >
-        <span className="course-select__name">{selectedCourse?.packageName ?? ""}</span>
-      </DropDownTrigger>
-      {panel && (
-        <panel.panels.CourseDropDown
-          {...panel.props}
-          courseList={courseList}
-          selectedCourse={selectedCourse}
-        />
-      )}
-    </>
+    <Selector
+      options={courseList.map((course) => ({ value: course.packageId, text: course.packageName }))}
+      picked={selectedCourse?.packageId ?? null}
+      onPick={callBack}
+      fit="half"
+      // before the packages arrive (or for a package without a name) it shows no text of its own
+      label={selectedCourse?.packageName ? undefined : NO_COURSE_LABEL}
+      className="course-select"
+    >
+      <span className="course-select__name">{selectedCourse?.packageName ?? ""}</span>
+    </Selector>
   );
 }

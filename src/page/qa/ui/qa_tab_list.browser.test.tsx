@@ -6,13 +6,13 @@ import { createMemoryStore } from "../../../../test/support/memoryStore";
 import { mountRootPerTest } from "../../../../test/support/mountedRoot";
 import { serviceAdmin } from "../../../../test/support/serviceAdmin";
 import { SharedPreferencesHelper } from "../../../base/sp/SharedPreferencesHelper";
+import { dropDownPanelCode } from "../../../common/dropDown/selector";
 import { QaMedalUtils } from "../model/QaMedal";
 import { setCurrentTimeSortType } from "../state/timeSortType";
-import { dropDownPanels } from "./dropDownPanelsCode";
 import { QaMainListScreen } from "./qa_tab_list";
 
 // The drop-downs' code is there before the first tap, as it is once the first rows have come.
-beforeAll(() => dropDownPanels.load());
+beforeAll(() => dropDownPanelCode.load());
 
 /** Every list the screen creates, in order; the stand-in list records itself when it mounts. */
 const created = vi.hoisted(() => [] as { category: number; packageId: number; sortType: number }[]);

@@ -1,12 +1,12 @@
 import { type KeyboardEvent, useEffect, useId, useLayoutEffect, useState } from "react";
 import backIcon from "../../../assets/resources/images/ic_title_back_black.png";
+import { dropDownPanelCode } from "../../../common/dropDown/selector";
 import { useStateObject } from "../../../common/useStateObject";
 import { requestCloseModule } from "../../../platform/appHost";
 import { api, type QaCategory } from "../api";
 import { firstRowsShown } from "../state/firstRows";
 import { QaMainListState } from "../state/qaMainListState";
 import { ClassSelectList } from "./classSelectList";
-import { dropDownPanels } from "./dropDownPanelsCode";
 import { QaListScreen } from "./qa_list_ui";
 import { CustomPopupWidget } from "./sortPopup";
 import "../../../colours.css";
@@ -70,7 +70,7 @@ function prefetchDropDownsAfterFirstRows(): () => void {
   let mounted = true;
   void firstRowsShown.then(() => {
     // An idle moment, or at the latest soon after: a busy screen may have none for a long while.
-    if (mounted) requestIdleCallback(() => dropDownPanels.prefetch(), { timeout: PREFETCH_WITHIN_MS });
+    if (mounted) requestIdleCallback(() => dropDownPanelCode.prefetch(), { timeout: PREFETCH_WITHIN_MS });
   });
   return () => {
     mounted = false;

@@ -2,12 +2,12 @@ import { flushSync } from "react-dom";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { mountRootPerTest } from "../../../../test/support/mountedRoot";
+import { dropDownPanelCode } from "../../../common/dropDown/selector";
 import { currentTimeSortType, setCurrentTimeSortType, type TimeSortType } from "../state/timeSortType";
-import { dropDownPanels } from "./dropDownPanelsCode";
 import { CustomPopupWidget } from "./sortPopup";
 
 // The drop-downs' code is there before the first tap, as it is once the first rows have come.
-beforeAll(() => dropDownPanels.load());
+beforeAll(() => dropDownPanelCode.load());
 
 afterEach(() => {
   setCurrentTimeSortType(0);

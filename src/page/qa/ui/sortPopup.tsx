@@ -1,30 +1,21 @@
-import { DropDownTrigger } from "../../../common/dropDown/dropDownTrigger";
+import { Selector } from "../../../common/dropDown/selector";
 import type { TimeSortType } from "../state/timeSortType";
-import { useSelectorPanel } from "./selectorPanel";
-import { sortOrderText } from "./sortOrders";
+import { SORT_ORDERS, sortOrderText } from "./sortOrders";
 import "../../../colours.css";
 import "./sortPopup.css";
 
 export interface CustomPopupWidgetProps {
-  /** The value of `currentTimeSortType` when the owner was built. */
+  /** The order of the owner's list, which the chip names and the drop-down ticks. */
   sortType: TimeSortType;
   /** Told the order picked. */
   callBack: (sortType: TimeSortType) => void;
 }
 
-/**
- * The sort chip of the filter row with its drop-down of the two orders. The drop-down opens at
- * the tap; its content is drawn once its code is there.
- */
+/** The sort chip of the filter row with its drop-down of the two orders, as tall as their rows. */
 export function CustomPopupWidget({ sortType, callBack }: CustomPopupWidgetProps) {
-  const { triggerProps, panel } = useSelectorPanel(callBack);
-
   return (
-    <>
-      <DropDownTrigger {...triggerProps} className="sort-chip">
-        <span className="sort-chip__label">{sortOrderText(sortType)}</span>
-      </DropDownTrigger>
-      {panel && <panel.panels.SortDropDown {...panel.props} sortType={sortType} />}
-    </>
+    <Selector options={SORT_ORDERS} picked={sortType} onPick={callBack} fit="rows" className="sort-chip">
+      <span className="sort-chip__label">{sortOrderText(sortType)}</span>
+    </Selector>
   );
 }

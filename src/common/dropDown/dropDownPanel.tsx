@@ -1,25 +1,61 @@
 import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef } from "react";
 import checkedIcon from "../../assets/resources/images/icon_red_checked.png";
 import { OverlayPortal } from "../../platform/overlay";
-import type { OpenDropDown } from "./dropDownTrigger";
+import type { OpenDropDown, PanelFit, SelectorOption } from "./selector";
 import "../../colours.css";
-import "./dropDown.css";
+import "./dropDownPanel.css";
 
-/** What every open panel of a selector is handed: where it is, what names it, how it picks and closes. */
-export interface SelectorPanelProps<TValue> {
+export interface DropDownPanelProps<TValue> {
   open: OpenDropDown;
   triggerId: string;
   listboxId: string;
+  options: readonly SelectorOption<TValue>[];
+  picked: TValue | null;
+  fit: PanelFit;
   /** Called with the option picked; tells the owner, then closes. */
   onPick: (value: TValue) => void;
   onClose: () => void;
+}
+
+/** An open selector: its options, the picked ones ticked, above the close area. */
+export function DropDownPanel<TValue>({
+  open,
+  triggerId,
+  listboxId,
+  options,
+  picked,
+  fit,
+  onPick,
+  onClose,
+}: DropDownPanelProps<TValue>) {
+  const half = fit === "half" ? open.area.height / 2 : undefined;
+  return (
+    <DropDown open={open} labelledBy={triggerId}>
+      <div className="drop-down__panel" style={half === undefined ? undefined : { maxHeight: half }}>
+        <Listbox id={listboxId} labelledBy={triggerId}>
+          {options.map((option, index) => (
+            <OptionRow
+              // Values may repeat; rows are identified by their place in the list.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              key={index}
+              text={option.text}
+              selected={option.value === picked}
+              onSelect={() => onPick(option.value)}
+            />
+          ))}
+        </Listbox>
+        {fit === "half" && <div className="drop-down__strip" />}
+      </div>
+      <CloseArea onClose={onClose} height={half} />
+    </DropDown>
+  );
 }
 
 /**
  * The dimmed area of an open drop-down; it takes every tap that lands on it. Modal while open:
  * focus stays inside, so it is a dialog named by its trigger.
  */
-export function DropDown({
+function DropDown({
   open,
   labelledBy,
   children,
@@ -61,7 +97,7 @@ export function DropDown({
  * A transparent strip inside the drop-down that closes it: of the given height, or filling what the
  * panel leaves.
  */
-export function CloseArea({ height, onClose }: { height?: number; onClose: () => void }) {
+function CloseArea({ height, onClose }: { height?: number; onClose: () => void }) {
   // Not a control of its own for assistive technology: the trigger button and Escape close too.
   return (
     <div
@@ -86,16 +122,8 @@ function moveFocusWithArrows(event: KeyboardEvent<HTMLElement>): void {
   options[next]?.focus();
 }
 
-/** One row of a drop-down list, the same look for courses and sort orders. */
-export function OptionRow({
-  text,
-  selected,
-  onSelect,
-}: {
-  text: string;
-  selected: boolean;
-  onSelect: () => void;
-}) {
+/** One row of a drop-down list. */
+function OptionRow({ text, selected, onSelect }: { text: string; selected: boolean; onSelect: () => void }) {
   return (
     <button
       type="button"
@@ -111,17 +139,7 @@ export function OptionRow({
 }
 
 /** The options of an open drop-down, labelled by its trigger; arrow keys move between them. */
-export function Listbox({
-  id,
-  labelledBy,
-  className,
-  children,
-}: {
-  id: string;
-  labelledBy: string;
-  className: string;
-  children: ReactNode;
-}) {
+function Listbox({ id, labelledBy, children }: { id: string; labelledBy: string; children: ReactNode }) {
   return (
     <div
       role="listbox"
@@ -129,7 +147,7 @@ export function Listbox({
       aria-labelledby={labelledBy}
       tabIndex={-1}
       onKeyDown={moveFocusWithArrows}
-      className={className}
+      className="drop-down__list"
     >
       {children}
     </div>
