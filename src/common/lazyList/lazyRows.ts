@@ -1,4 +1,4 @@
-import { Subscribable } from "../subscribable";
+import { Subscribable } from "../../platform/subscribable";
 import type { StateObject } from "../useStateObject";
 
 /** A row to build: its entry's index and where it starts in the list's block. */

@@ -150,7 +150,7 @@ export class QaItemWidget {
   private readonly pictures: PictureRow | null = null;
 
   constructor(
-    readonly kind: QaItemKind,
+    kind: QaItemKind,
     private readonly host: QaItemHost,
   ) {
     this.element = cloneOf(kind);
@@ -174,11 +174,6 @@ export class QaItemWidget {
       const footer = [...part(".qa-item__footer").children].map(textIn);
       this.question = { text: part(".qa-item__question-text"), footer: footer as [Text, Text, Text] };
     }
-  }
-
-  /** The entry the row shows, while it is bound. */
-  get entry(): QaInfoDetailModelDataList | null {
-    return this.binding?.entry ?? null;
   }
 
   bind(entry: QaInfoDetailModelDataList, index: number, packageId: number): void {
