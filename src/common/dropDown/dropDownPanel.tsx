@@ -1,7 +1,7 @@
 import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef } from "react";
 import checkedIcon from "../../assets/resources/images/icon_red_checked.png";
 import { OverlayPortal } from "../../platform/overlay";
-import type { OpenDropDown, PanelFit, SelectorOption } from "./selector";
+import type { OpenDropDown, PanelFit, SelectorOption } from "./dropDownShapes";
 import "../../colours.css";
 import "./dropDownPanel.css";
 

@@ -1,44 +1,15 @@
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
 import arrowIcon from "../../assets/resources/images/icon_sjt_down.png";
-import { type BackEntry, pushBackEntry } from "../../platform/backStack";
-import {
-  heightOf,
-  insertOverlay,
-  type OverlayEntry,
-  screenHeight,
-  topInScreen,
-} from "../../platform/overlay";
+import { pushBackEntry } from "../../platform/backStack";
+import { heightOf, insertOverlay, screenHeight, topInScreen } from "../../platform/overlay";
 import { LazyCode } from "../lazyCode";
 import { useLazyCode } from "../useLazyCode";
+import type { DropDownArea, OpenDropDown, PanelFit, SelectorOption } from "./dropDownShapes";
 import "./selector.css";
-
-/** Where a drop-down lies: the full width from the trigger's bottom edge down to the bottom of the screen. */
-export interface DropDownArea {
-  readonly top: number;
-  readonly height: number;
-}
 
 function dropDownArea(triggerTop: number, triggerHeight: number, screen: number): DropDownArea {
   return { top: triggerTop + triggerHeight, height: Math.max(0, screen - triggerTop - triggerHeight) };
 }
-
-export interface OpenDropDown {
-  readonly entry: OverlayEntry;
-  /** Its history entry: the back key closes it. */
-  readonly back: BackEntry;
-  readonly area: DropDownArea;
-}
-
-export interface SelectorOption<TValue> {
-  readonly value: TValue;
-  readonly text: string;
-}
-
-/**
- * How the open panel sits in the dimmed area: as tall as its rows with the close area filling the
- * rest, or at most half of the area, its rows scrolling inside, above a close area of the other half.
- */
-export type PanelFit = "rows" | "half";
 
 /** The open panel's code, which the first screen does not draw: loaded at the first opening, or ahead. */
 export const dropDownPanelCode = new LazyCode(() => import("./dropDownPanel"));
