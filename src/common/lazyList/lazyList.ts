@@ -4,6 +4,11 @@ import { LazyRows, type LazyRowsOptions, type RowMeasurement, type RowRange } fr
 import { type RowBinder, type RowHolder, RowRecycler, type ShownRow } from "./rowRecycler";
 import { ScrollMotion } from "./scrollMotion";
 
+export interface LazyListOptions extends LazyRowsOptions {
+  /** The scroll area's height as it was last laid out, where known: the window's otherwise. */
+  readonly viewportHeight?: number;
+}
+
 /**
  * A lazily built list of entries' rows in `container`, scrolled by `scroller`: which rows are
  * shown and where (`LazyRows`), their holders (`RowRecycler`), their heights read in the page's
@@ -34,11 +39,11 @@ export class LazyList<H extends RowHolder, E extends object> {
     private readonly container: HTMLElement,
     private readonly scroller: HTMLElement,
     binder: RowBinder<H, E>,
-    options: LazyRowsOptions,
+    options: LazyListOptions,
   ) {
     this.rows = new LazyRows(options);
     // Until the scroll area reports its own height after its first layout: no read of it now.
-    const viewportHeight = window.innerHeight;
+    const viewportHeight = options.viewportHeight || window.innerHeight;
     this.rows.setViewportHeight(viewportHeight);
     this.rows.setReach(this.motion.reach(viewportHeight));
     this.unsubscribe = this.rows.subscribe(this.requestRender);

@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -42,6 +43,7 @@ export interface RefreshListProps {
 
 const StatusContext = createContext<RefreshSnapshot>({ header: "idle", footer: "idle" });
 const ScrollElementContext = createContext<HTMLElement | null>(null);
+const VisibleHeightContext = createContext<() => number>(() => 0);
 
 /**
  * The scroll area of the enclosing RefreshList, for a lazily built child that follows its scrolling.
@@ -50,6 +52,14 @@ const ScrollElementContext = createContext<HTMLElement | null>(null);
  */
 export function useRefreshScrollElement(): HTMLElement | null {
   return useContext(ScrollElementContext);
+}
+
+/**
+ * The visible height of the enclosing RefreshList's scroll area as last published (0 before its
+ * first layout): read when a child needs it, without a layout of its own.
+ */
+export function useRefreshVisibleHeight(): () => number {
+  return useContext(VisibleHeightContext);
 }
 
 /**
@@ -100,8 +110,18 @@ export function RefreshList({
     };
   }, [controller]);
 
+  const visibleHeight = useRef(0);
+  const readVisibleHeight = useCallback(() => visibleHeight.current, []);
   // Before the first paint, so a filling block never shows at a wrong height.
-  useLayoutEffect(() => (scroller ? publishVisibleHeight(scroller) : undefined), [scroller]);
+  useLayoutEffect(
+    () =>
+      scroller
+        ? publishVisibleHeight(scroller, (height) => {
+            visibleHeight.current = height;
+          })
+        : undefined,
+    [scroller],
+  );
 
   // Attached before the first paint, so no touch or scroll on the new list goes unseen.
   useLayoutEffect(() => {
@@ -135,7 +155,9 @@ export function RefreshList({
             tabIndex={0}
           >
             <ScrollElementContext.Provider value={scroller}>
-              <div className="refresh-list__content">{child}</div>
+              <VisibleHeightContext.Provider value={readVisibleHeight}>
+                <div className="refresh-list__content">{child}</div>
+              </VisibleHeightContext.Provider>
             </ScrollElementContext.Provider>
             {enablePullUp && <CustomFooter />}
           </section>

@@ -2,11 +2,15 @@
 const VISIBLE_HEIGHT_PROPERTY = "--refresh-visible-height";
 
 /**
- * Keeps the scroll area's visible height in a custom property on it, now and on every resize.
- * Container query units would say the same, but WebViews before Chromium 105 lack them.
+ * Keeps the scroll area's visible height in a custom property on it, for blocks that fill it, and
+ * hands it to `took`, now and on every resize. Container query units would say the same, but
+ * WebViews before Chromium 105 lack them.
  */
-export function publishVisibleHeight(scroller: HTMLElement): () => void {
-  const publish = (height: number) => scroller.style.setProperty(VISIBLE_HEIGHT_PROPERTY, `${height}px`);
+export function publishVisibleHeight(scroller: HTMLElement, took: (height: number) => void): () => void {
+  const publish = (height: number) => {
+    scroller.style.setProperty(VISIBLE_HEIGHT_PROPERTY, `${height}px`);
+    took(height);
+  };
   publish(scroller.getBoundingClientRect().height);
   const observer = new ResizeObserver((entries) => {
     const entry = entries[entries.length - 1];

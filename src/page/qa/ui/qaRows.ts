@@ -48,9 +48,11 @@ export class QaRows {
     scroller: HTMLElement,
     packageId: number,
     showImageDialog: (url: string) => void,
+    /** The scroll area's visible height as last laid out, 0 where not known yet. */
+    viewportHeight = 0,
   ) {
     const binder = new QaRowBinder(packageId, { showImageDialog }, this.holders);
-    this.list = new LazyList(container, scroller, binder, ROWS);
+    this.list = new LazyList(container, scroller, binder, { ...ROWS, viewportHeight });
     container.addEventListener("click", this.onClick);
     container.addEventListener("keydown", this.onKey);
   }

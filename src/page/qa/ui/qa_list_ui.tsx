@@ -1,6 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import emptyIcon from "../../../assets/resources/images/icon_default_empty.png";
-import { RefreshFill, RefreshList, useRefreshScrollElement } from "../../../common/scroller/refresh_widget";
+import {
+  RefreshFill,
+  RefreshList,
+  useRefreshScrollElement,
+  useRefreshVisibleHeight,
+} from "../../../common/scroller/refresh_widget";
 import { useStateObject } from "../../../common/useStateObject";
 import type { QaCategory } from "../api";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
@@ -64,6 +69,7 @@ function QaRowsHost({
   packageId: number;
 }) {
   const scrollElement = useRefreshScrollElement();
+  const visibleHeight = useRefreshVisibleHeight();
   const container = useRef<HTMLDivElement>(null);
   const rows = useRef<QaRows | null>(null);
   const [viewerUrl, setViewerUrl] = useState<string | null>(null);
@@ -73,14 +79,14 @@ function QaRowsHost({
   useLayoutEffect(() => {
     const element = container.current;
     if (!element || !scrollElement) return;
-    const made = new QaRows(element, scrollElement, packageId, setViewerUrl);
+    const made = new QaRows(element, scrollElement, packageId, setViewerUrl, visibleHeight());
     made.setEntries(shownEntries.current);
     rows.current = made;
     return () => {
       made.dispose();
       rows.current = null;
     };
-  }, [scrollElement, packageId]);
+  }, [scrollElement, packageId, visibleHeight]);
 
   // Bound in the commit that brings them, drawn in the frame that follows.
   useLayoutEffect(() => {
