@@ -39,19 +39,18 @@ export class ScrollMotion {
   }
 
   /**
-   * Rows within the travel of the next two frames are urgent: a frame that has not bound them
-   * leaves the compositor scrolling into rows that are not there.
+   * Rows within the travel of the next two frames, a screen at most, are urgent: a frame that has
+   * not bound them leaves the compositor scrolling into rows that are not there. A fling faster
+   * than that outruns any frame, and binding more would only lengthen it.
    */
   reach(viewportHeight: number): Reach {
-    const travel = Math.min(
-      Math.abs(this.velocity) * FRAMES_AHEAD * this.frameMs,
-      viewportHeight * MOST_SCREENS_AHEAD,
-    );
+    const travel = Math.abs(this.velocity) * FRAMES_AHEAD * this.frameMs;
     const ahead = Math.min(viewportHeight * MOST_SCREENS_AHEAD, viewportHeight + travel);
+    const urgent = Math.min(travel, viewportHeight);
     if (this.velocity > 0)
-      return { above: viewportHeight, below: ahead, urgentAbove: 0, urgentBelow: travel };
+      return { above: viewportHeight, below: ahead, urgentAbove: 0, urgentBelow: urgent };
     if (this.velocity < 0)
-      return { above: ahead, below: viewportHeight, urgentAbove: travel, urgentBelow: 0 };
+      return { above: ahead, below: viewportHeight, urgentAbove: urgent, urgentBelow: 0 };
     return { above: viewportHeight, below: viewportHeight, urgentAbove: 0, urgentBelow: 0 };
   }
 }
