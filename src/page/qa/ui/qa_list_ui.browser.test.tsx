@@ -157,6 +157,19 @@ async function mountList(category: QaCategory, packageId: number): Promise<ListV
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
+/** Waits until `element` stays where it is over two frames. */
+async function restingBox(element: Element): Promise<void> {
+  const box = () => JSON.stringify(element.getBoundingClientRect());
+  let before = box();
+  for (;;) {
+    await nextFrame();
+    await nextFrame();
+    const now = box();
+    if (now === before) return;
+    before = now;
+  }
+}
+
 interface ShownRow extends ExpectedRow {
   element: HTMLElement;
 }
@@ -296,7 +309,13 @@ describe("first load", () => {
         if (!row) view.scroller.scrollTop += 200;
         expect(row).toBeDefined();
       });
-      await userEvent.click(shownRows(view).get(ownAnswer)!.element.querySelector(".qa-item__zhuiwen")!);
+      // a row bound ahead moves once the rows before it are measured: tapped where it has come to rest
+      const control = shownRows(view)
+        .get(ownAnswer)!
+        .element.querySelector<HTMLElement>(".qa-item__zhuiwen")!;
+      control.scrollIntoView({ block: "center" });
+      await restingBox(control);
+      await userEvent.click(control);
       await expect
         .poll(() => posted.map((text) => JSON.parse(text)))
         .toEqual([
