@@ -59,7 +59,6 @@ export class LazyList<H extends RowHolder, E extends object> {
     this.entries = entries;
     this.rows.setRows(entries.map((entry) => this.heights.get(entry)));
     this.render();
-    this.restSoon();
   }
 
   dispose(): void {
@@ -90,7 +89,11 @@ export class LazyList<H extends RowHolder, E extends object> {
     const chosen = this.chooseRows(wanted, snapshot.urgent, unlimited);
     const since = performance.now();
     const { entered, removed } = this.recycler.show(chosen);
-    if (entered.length > 0) this.timing = { rows: entered.length, since };
+    if (entered.length > 0) {
+      this.timing = { rows: entered.length, since };
+      // Holders that came from the pool stand at the container's end until the list rests.
+      this.restSoon();
+    }
     for (const holder of removed) afterLayout.unobserve(holder.element);
     for (const holder of entered) {
       this.fresh.add(holder.element);

@@ -157,6 +157,13 @@ async function mountList(category: QaCategory, packageId: number): Promise<ListV
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
+/** Whether the list's rows stand in the DOM in index order, as they do once it rests. */
+function rowsInIndexOrder(view: ListView): boolean {
+  const rows = [...view.host.querySelectorAll<HTMLElement>(".qa-rows__row")];
+  const indexes = rows.map((row) => Number(row.dataset.index));
+  return indexes.every((index, at) => at === 0 || (indexes[at - 1] as number) < index);
+}
+
 /** Waits until `element` stays where it is over two frames. */
 async function restingBox(element: Element): Promise<void> {
   const box = () => JSON.stringify(element.getBoundingClientRect());
@@ -309,11 +316,14 @@ describe("first load", () => {
         if (!row) view.scroller.scrollTop += 200;
         expect(row).toBeDefined();
       });
-      // a row bound ahead moves once the rows before it are measured: tapped where it has come to rest
+      // tapped once the list rests: its rows in place and, in the DOM, in index order again (the
+      // tap finds its element by its place in the DOM)
       const control = shownRows(view)
         .get(ownAnswer)!
         .element.querySelector<HTMLElement>(".qa-item__zhuiwen")!;
       control.scrollIntoView({ block: "center" });
+      await restingBox(control);
+      await expect.poll(() => rowsInIndexOrder(view)).toBe(true);
       await restingBox(control);
       await userEvent.click(control);
       await expect
