@@ -62,10 +62,10 @@ describe("the host's console filter for release builds", () => {
 
     // console.log is the module's alone: every one of its lines is kept, the failures' included
     expect(moduleLines().filter((line) => !keptInRelease(line))).toEqual([]);
-    // the two failed pages reach the page as errors of their loads, as a failed load always does
-    expect(module.pageErrors).toEqual([
-      "HttpError: Network Error",
-      "HttpError: Request failed with status code 500",
-    ]);
+    // the two failed pages reach the page as errors of their loads, as a failed load always does;
+    // the second one's may come after its console lines
+    await expect
+      .poll(() => module.pageErrors)
+      .toEqual(["HttpError: Network Error", "HttpError: Request failed with status code 500"]);
   });
 });
