@@ -31,6 +31,16 @@ function pageAnswer(pages: number, roots: unknown[]) {
 }
 
 /** A loader whose answers the test releases one by one. */
+/** A list of three pages whose first page, entry 1, has been merged; its later loads answered by hand. */
+async function pagingAtItsFirstPage() {
+  const { calls, load } = controlledLoader();
+  const paging = new QaListPaging(0, 5, 0, load);
+  paging.start();
+  calls[0]?.resolve(pageAnswer(3, [entry(1, "a")]));
+  await vi.waitFor(() => expect(mergedPages()).toEqual([1]));
+  return { calls, paging };
+}
+
 function controlledLoader() {
   const calls: {
     request: QaPageRequest;
@@ -161,11 +171,7 @@ describe("QaListPaging", () => {
   });
 
   it("pages 2 and 3 of three are asked for in order, then paging ends", async () => {
-    const { calls, load } = controlledLoader();
-    const paging = new QaListPaging(0, 5, 0, load);
-    paging.start();
-    calls[0]?.resolve(pageAnswer(3, [entry(1, "a")]));
-    await vi.waitFor(() => expect(mergedPages()).toEqual([1]));
+    const { calls, paging } = await pagingAtItsFirstPage();
     for (const expectedPage of [2, 3]) {
       const more = paging._onLoadMore();
       calls.at(-1)?.resolve(pageAnswer(3, [entry(expectedPage, "a")]));
@@ -207,11 +213,7 @@ describe("QaListPaging", () => {
   ] as const)(
     "loads superseded one by one ($chain) end only when the last does, and as it does (its answer: $answer)",
     async ({ chain, answer, outcome }) => {
-      const { calls, load } = controlledLoader();
-      const paging = new QaListPaging(0, 5, 0, load);
-      paging.start();
-      calls[0]?.resolve(pageAnswer(3, [entry(1, "a")]));
-      await vi.waitFor(() => expect(mergedPages()).toEqual([1]));
+      const { calls, paging } = await pagingAtItsFirstPage();
 
       const ended: string[] = [];
       const loads = chain.map((kind, at) =>
@@ -259,11 +261,7 @@ describe("QaListPaging", () => {
   ])(
     "a page that arrives in the turn $by drops its load is never merged",
     async ({ step, merged, shown }) => {
-      const { calls, load } = controlledLoader();
-      const paging = new QaListPaging(0, 5, 0, load);
-      paging.start();
-      calls[0]?.resolve(pageAnswer(3, [entry(1, "a")]));
-      await vi.waitFor(() => expect(mergedPages()).toEqual([1]));
+      const { calls, paging } = await pagingAtItsFirstPage();
 
       const more = paging._onLoadMore();
       calls[1]?.resolve(pageAnswer(3, [entry(2, "late")]));
@@ -295,11 +293,7 @@ describe("QaListPaging", () => {
   });
 
   it("a failed pull-up changes nothing and passes the failure on", async () => {
-    const { calls, load } = controlledLoader();
-    const paging = new QaListPaging(0, 5, 0, load);
-    paging.start();
-    calls[0]?.resolve(pageAnswer(3, [entry(1, "a")]));
-    await vi.waitFor(() => expect(mergedPages()).toEqual([1]));
+    const { calls, paging } = await pagingAtItsFirstPage();
     const more = paging._onLoadMore();
     calls[1]?.reject(new Error("HTTP 500"));
     await expect(more).rejects.toThrow("HTTP 500");
@@ -310,11 +304,7 @@ describe("QaListPaging", () => {
   });
 
   it("a failed refresh leaves the list empty at page 1 and passes the failure on", async () => {
-    const { calls, load } = controlledLoader();
-    const paging = new QaListPaging(0, 5, 0, load);
-    paging.start();
-    calls[0]?.resolve(pageAnswer(3, [entry(1, "a")]));
-    await vi.waitFor(() => expect(mergedPages()).toEqual([1]));
+    const { calls, paging } = await pagingAtItsFirstPage();
     const refresh = paging._onRefresh();
     calls[1]?.reject(new Error("HTTP 500"));
     await expect(refresh).rejects.toThrow("HTTP 500");
