@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it, vi } from "vitest";
 import { captureLogLines } from "../../test/support/logLines";
 import { printError, printLine } from "./consoleLog";
-import { hideSecret } from "./hiddenSecrets";
+import { hideSecret } from "./secret";
 
 const TOKEN = "tok en/+&=~(é)";
 

@@ -1,4 +1,4 @@
-import { withSecretsHidden } from "./hiddenSecrets";
+import { withSecretsHidden } from "./secret";
 
 /** Prints one of the module's console lines; with `printError`, the one way the module writes to the console. */
 export function printLine(line: string): void {

@@ -55,6 +55,21 @@ export class SecretMask {
   }
 }
 
+const hidden = new SecretMask();
+
+/**
+ * From now on `secret` never shows in a console line or a toast, in any of its written forms,
+ * wherever in the text it stands (an echoing service, a parser's message, an address).
+ */
+export function hideSecret(secret: string | null): void {
+  hidden.hide(secret);
+}
+
+/** `text` with every written form of every hidden secret replaced by the mask. */
+export function withSecretsHidden(text: string): string {
+  return hidden.apply(text);
+}
+
 /**
  * The record text for a line, with the mask in place of every "token" member's value at any depth,
  * escaped keys and repeated keys included. Works on the raw text so that a record which does not parse

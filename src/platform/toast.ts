@@ -1,6 +1,6 @@
 import "../colours.css";
 import "./toast.css";
-import { withSecretsHidden } from "./hiddenSecrets";
+import { withSecretsHidden } from "./secret";
 
 const SHOWN_FOR_MS = 2000;
 

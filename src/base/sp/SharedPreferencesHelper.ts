@@ -1,8 +1,7 @@
 import { printLine } from "../../platform/consoleLog";
-import { hideSecret } from "../../platform/hiddenSecrets";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { openPersistentStore } from "../../platform/persistentStore";
-import { maskStoreValue, TOKEN_KEY } from "../../platform/secret";
+import { hideSecret, maskStoreValue, TOKEN_KEY } from "../../platform/secret";
 
 export type StoreKey =
   "VERSIONNAME" | "VERSIONCODE" | "TOKEN" | "PLATFORM" | "DEVICENAME" | "SYSTEMVERSION" | "USERID";

@@ -4,8 +4,17 @@ import { Subscribable } from "../../../platform/subscribable";
 import type { QaCategory, QaPageLoader } from "../api";
 import { QaMedalUtils } from "../model/QaMedal";
 import type { QaInfoDetailModel, QaInfoDetailModelDataList } from "../model/qa_list_info";
-import { firstRowsArrived } from "./firstRows";
 import type { TimeSortType } from "./timeSortType";
+
+let markFirstRowsShown: () => void = () => undefined;
+
+/**
+ * Settles once a list of the page first has entries to show. Work that the first screen does not
+ * need waits for it, so as not to compete with the first rows.
+ */
+export const firstRowsShown: Promise<void> = new Promise((resolve) => {
+  markFirstRowsShown = resolve;
+});
 
 type LoadEnd = "merged" | "superseded";
 
@@ -174,6 +183,6 @@ export class QaListPaging extends Subscribable {
     this._qaList = entries;
     this._snapshot = snapshotOf(entries);
     this.notify();
-    if (this._snapshot.hasEntries) firstRowsArrived();
+    if (this._snapshot.hasEntries) markFirstRowsShown();
   }
 }

@@ -2,7 +2,7 @@ import { LazyList } from "../../../common/lazyList/lazyList";
 import type { RowBinder } from "../../../common/lazyList/rowRecycler";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
 import { type QaItemHost, type QaItemKind, QaItemWidget, qaItemKindOf } from "./qa_tab_list_item";
-import { thumbnailUrl } from "./thumbnailPictures";
+import { thumbnailUrl } from "./thumbnails";
 import "./qaRows.css";
 
 // A row's height until it is measured.

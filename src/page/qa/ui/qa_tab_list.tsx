@@ -4,7 +4,7 @@ import { dropDownPanelCode } from "../../../common/dropDown/selector";
 import { useStateObject } from "../../../common/useStateObject";
 import { requestCloseModule } from "../../../platform/appHost";
 import { api, type QaCategory } from "../api";
-import { firstRowsShown } from "../state/firstRows";
+import { firstRowsShown } from "../state/qaListPaging";
 import { QaMainListState } from "../state/qaMainListState";
 import { ClassSelectList } from "./classSelectList";
 import { QaListScreen } from "./qa_list_ui";

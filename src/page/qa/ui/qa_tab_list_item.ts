@@ -1,11 +1,10 @@
 import iconJiantouBlue from "../../../assets/resources/images/icon_jiantou_blue.png";
 import iconJiantouBlueDown from "../../../assets/resources/images/icon_jiantou_blue_down.png";
 import iconZhuiwen from "../../../assets/resources/images/icon_zhuiwen.png";
+import { runAfterFrame } from "../../../common/afterNextFrame";
 import type { QaInfoDetailModelDataList } from "../model/qa_list_info";
-import { runAfterFrame } from "./afterFrameUpdates";
 import { TextLineCountWidget, textLineCountElements } from "./ExpandableTextWidget";
 import { goToNative } from "./followUpPage";
-import { type _QaItemWidgetState, qaItemStateOf } from "./qaItemState";
 import { PictureRow, pictureRowElements } from "./thumbnails";
 import "../../../colours.css";
 import "./qa_tab_list_item.css";
@@ -120,6 +119,28 @@ interface AnswerParts {
   readonly toggle: HTMLElement;
   readonly toggleLabel: Text;
   readonly toggleArrow: HTMLImageElement;
+}
+
+/** What a row shows of its entry beyond the entry's fields; kept by entry, so a row that comes back looks as it left. */
+interface _QaItemWidgetState {
+  /** The answer text shows all its lines. */
+  _isExpanded: boolean;
+  /** The answer text needs 4 or more lines, so the expand/collapse control is shown. */
+  _showExpandToggle: boolean;
+  /** The last line count taken over from the text view; undefined until the first. */
+  _lastLineCount: number | undefined;
+}
+
+const states = new WeakMap<QaInfoDetailModelDataList, _QaItemWidgetState>();
+
+/** The state of `entry`'s row, made as a new row's state when the entry is first shown. */
+function qaItemStateOf(entry: QaInfoDetailModelDataList): _QaItemWidgetState {
+  let state = states.get(entry);
+  if (!state) {
+    state = { _isExpanded: false, _showExpandToggle: false, _lastLineCount: undefined };
+    states.set(entry, state);
+  }
+  return state;
 }
 
 /** What a row is bound to: its entry, the list's package and its position. */

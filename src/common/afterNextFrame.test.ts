@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { runAfterFrame } from "./afterFrameUpdates";
+import { runAfterFrame } from "./afterNextFrame";
 
 afterEach(() => {
   vi.unstubAllGlobals();
