@@ -20,8 +20,7 @@ function binderFor() {
       made.push(holder);
       return holder;
     },
-    bind: (holder, entry, index) => {
-      holder.element.dataset.index = String(index);
+    bind: (holder, entry) => {
       holder.element.textContent = entry.text;
     },
     unbind: (holder) => {

@@ -63,6 +63,8 @@ export class RowRecycler<H extends RowHolder, E> {
       if (!bound) {
         const kind = this.binder.kindOf(entry, index);
         const holder = leaving.get(kind)?.pop() ?? this.fromPool(kind);
+        // The list reads a row's index back from its element when the row reports its size.
+        holder.element.dataset.index = String(index);
         this.binder.bind(holder, entry, index);
         bound = { holder, kind, entry, start: Number.NaN };
         this.bound.set(index, bound);

@@ -26,8 +26,8 @@ class QaRowBinder implements RowBinder<QaItemWidget, QaInfoDetailModelDataList> 
     return holder;
   }
 
-  bind(holder: QaItemWidget, entry: QaInfoDetailModelDataList, index: number): void {
-    holder.bind(entry, index, this.packageId);
+  bind(holder: QaItemWidget, entry: QaInfoDetailModelDataList): void {
+    holder.bind(entry, this.packageId);
   }
 
   unbind(holder: QaItemWidget): void {

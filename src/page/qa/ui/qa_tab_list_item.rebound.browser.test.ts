@@ -31,9 +31,9 @@ describe("a question's row bound to another entry", () => {
       platform: 2,
     });
     const row = new QaItemWidget(kind, host);
-    row.bind(earlier, 4, 7);
+    row.bind(earlier, 7);
     if (letGoFirst) row.unbind();
-    row.bind(later, 5, 7);
+    row.bind(later, 7);
     expect(partsOf(row)).toEqual({ text: "后问的", footer: ["用户: 李四", "2025-12-31 23:59", " 来自: pc"] });
   });
 });

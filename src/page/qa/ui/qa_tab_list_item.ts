@@ -143,11 +143,10 @@ function qaItemStateOf(entry: QaInfoDetailModelDataList): _QaItemWidgetState {
   return state;
 }
 
-/** What a row is bound to: its entry, the list's package and its position. */
+/** What a row is bound to: its entry, the list's package and the entry's row state. */
 interface Binding {
   readonly entry: QaInfoDetailModelDataList;
   readonly packageId: number;
-  readonly index: number;
   readonly state: _QaItemWidgetState;
 }
 
@@ -197,10 +196,9 @@ export class QaItemWidget {
     }
   }
 
-  bind(entry: QaInfoDetailModelDataList, index: number, packageId: number): void {
+  bind(entry: QaInfoDetailModelDataList, packageId: number): void {
     const state = qaItemStateOf(entry);
-    this.binding = { entry, packageId, index, state };
-    this.element.dataset.index = String(index);
+    this.binding = { entry, packageId, state };
     this.pictures?.bind(entry);
     const { question, answer } = this;
     if (question) {
