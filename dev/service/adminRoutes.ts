@@ -16,6 +16,15 @@ function bodyObject(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+/** A switch's request: its "enabled" flag, and the body for what else it carries. */
+async function readSwitch(
+  req: IncomingMessage,
+): Promise<{ enabled: boolean; body: Record<string, unknown> }> {
+  const body = bodyObject(await readJsonBody(req));
+  if (typeof body.enabled !== "boolean") throw new Error('"enabled" must be true or false');
+  return { enabled: body.enabled, body };
+}
+
 function longListSnapshot(state: ServiceState) {
   return {
     enabled: state.longList.get(null) !== null,
@@ -65,9 +74,8 @@ const routes = new Map<string, Route>(
     "POST /__dev/long-list": {
       what: '{"enabled": true | false, "match"?}: page 1 answers the long list',
       run: async (req, _url, state) => {
-        const body = bodyObject(await readJsonBody(req));
-        if (typeof body.enabled !== "boolean") throw new Error('"enabled" must be true or false');
-        state.longList.set(readMatch(body.match), body.enabled ? readLongListSize(body) : null);
+        const { enabled, body } = await readSwitch(req);
+        state.longList.set(readMatch(body.match), enabled ? readLongListSize(body) : null);
         return longListSnapshot(state);
       },
     },
@@ -78,9 +86,8 @@ const routes = new Map<string, Route>(
     "POST /__dev/real-service": {
       what: '{"enabled": true | false, "match"?}: cacheable answers, no exposed headers, the query echoed in msg',
       run: async (req, _url, state) => {
-        const body = bodyObject(await readJsonBody(req));
-        if (typeof body.enabled !== "boolean") throw new Error('"enabled" must be true or false');
-        state.realService.set(readMatch(body.match), body.enabled ? true : null);
+        const { enabled, body } = await readSwitch(req);
+        state.realService.set(readMatch(body.match), enabled ? true : null);
         return realServiceSnapshot(state);
       },
     },
